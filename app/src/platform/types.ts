@@ -1,0 +1,344 @@
+/**
+ * Every platform service the app uses, behind one typed interface.
+ * Screens and core modules reach them only through the `Platform` object
+ * (see `platform/index.ts`); `web/` is the real implementation, `memory/` the
+ * recording double used by unit tests.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type JsonObject = { [key: string]: unknown }
+
+/** What a failed platform call rejects with (the shape the app's code expects everywhere). */
+export interface PlatformFailure {
+  errMsg: string
+  /** Platform-specific error code, when one exists. */
+  errCode?: number | string
+}
+
+// ---------------------------------------------------------------------------
+// Storage
+
+/** Synchronous JSON key-value storage. Values are written through to persistent storage. */
+export interface StorageService {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+  /** Resolves when every pending write has reached persistent storage; rejects when one failed. */
+  flush(): Promise<void>
+  /** Called with the key and the error when a write to persistent storage fails. */
+  onWriteError(listener: (key: string, error: unknown) => void): () => void
+}
+
+// ---------------------------------------------------------------------------
+// HTTP
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
+
+export interface HttpRequestOptions {
+  url: string
+  method?: HttpMethod
+  /** JSON body; for GET, sent as query parameters instead. */
+  data?: unknown
+  headers?: Record<string, string>
+  /** Milliseconds; 0 or absent uses the platform default (60000). */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  headers: Record<string, string>
+}
+
+export interface UploadOptions {
+  url: string
+  /** A file path as handed out by the image picker (an object URL on the web). */
+  filePath: string
+  /** Multipart field name of the file. */
+  name: string
+  formData?: Record<string, string | number | null | undefined>
+  headers?: Record<string, string>
+  timeout?: number
+  /** Progress from 0 to 100, with the bytes sent so far. */
+  onProgress?: (progress: { percent: number; sent: number; total: number }) => void
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The raw reply text. */
+  data: string
+}
+
+export interface DownloadOptions {
+  url: string
+  timeout?: number
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  /** A local path (object URL on the web) of the downloaded file. */
+  tempFilePath: string
+}
+
+/**
+ * Interceptors run under every request and upload the app makes.
+ * `invoke` may change the options in place or return new ones.
+ */
+export interface RequestInterceptor {
+  invoke?(options: HttpRequestOptions): HttpRequestOptions | void
+  success?(response: HttpResponse, options: HttpRequestOptions): void
+  fail?(failure: PlatformFailure, options: HttpRequestOptions): void
+  complete?(result: { statusCode?: number }, options: HttpRequestOptions): void
+}
+
+export interface UploadInterceptor {
+  invoke?(options: UploadOptions): UploadOptions | void
+  success?(response: UploadResponse, options: UploadOptions): void
+  fail?(failure: PlatformFailure, options: UploadOptions): void
+  complete?(result: { statusCode?: number }, options: UploadOptions): void
+}
+
+export interface NetworkService {
+  request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>
+  upload(options: UploadOptions): Promise<UploadResponse>
+  download(options: DownloadOptions): Promise<DownloadResponse>
+  addRequestInterceptor(interceptor: RequestInterceptor): () => void
+  addUploadInterceptor(interceptor: UploadInterceptor): () => void
+  connectSocket(options: { url: string; timeout?: number }): SocketTask
+}
+
+export interface SocketTask {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onOpen(listener: () => void): void
+  onMessage(listener: (data: string) => void): void
+  onClose(listener: (event: { code: number; reason: string }) => void): void
+  onError(listener: (failure: PlatformFailure) => void): void
+  readonly readyState: 'connecting' | 'open' | 'closing' | 'closed'
+}
+
+// ---------------------------------------------------------------------------
+// Pictures
+
+export type ImageSource = 'camera' | 'album'
+
+export interface ChosenImage {
+  /** A path usable by `upload`, `<img src>` and `previewImage`. */
+  path: string
+  size: number
+  width?: number
+  height?: number
+  type?: string
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ImageSource[]
+  /** Compress before handing the picture out (long side at most `maxSide` px, JPEG). Default true. */
+  compress?: boolean
+  maxSide?: number
+  quality?: number
+}
+
+export interface ImageService {
+  /** Rejects with errMsg containing "cancel" when the user cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
+  previewImage(options: { urls: string[]; current?: string }): void
+}
+
+// ---------------------------------------------------------------------------
+// Interface feedback
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  /** Shows an editable field; its text comes back as `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  /** The editable field's text (editable dialogs only). */
+  content?: string
+}
+
+export interface ActionSheetResult {
+  tapIndex: number
+}
+
+export interface UiService {
+  /** Resolves when the toast has been shown (its "complete"). */
+  showToast(options: ToastOptions): Promise<void>
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  showActionSheet(options: { itemList: string[] }): Promise<ActionSheetResult>
+  setNavigationBarTitle(title: string): Promise<void>
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  showTabBar(): Promise<void>
+  hideTabBar(): Promise<void>
+  /** Copies text to the clipboard; rejects when not possible. */
+  setClipboardData(text: string): Promise<void>
+  /** Opens an address outside the app (policy pages and the like). */
+  openExternal(url: string): void
+}
+
+// ---------------------------------------------------------------------------
+// Pages
+
+export type PageQuery = Record<string, string>
+
+export interface PageInstance {
+  /** Route path without leading slash, e.g. "pages/analyze/analyze". */
+  route: string
+  query: PageQuery
+  /** "/" + route + "?" + query, as opened. */
+  fullPath: string
+  /** Stable id of this instance on the stack. */
+  id: number
+}
+
+export interface PageStack {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** The pages on the stack, bottom first. */
+  getCurrentPages(): PageInstance[]
+  /** Called whenever the stack changes. */
+  subscribe(listener: (pages: PageInstance[]) => void): () => void
+}
+
+// ---------------------------------------------------------------------------
+// System
+
+export interface SystemInfo {
+  /** "web" in a browser, "app" in the phone shell, "mp-weixin" in the mini-program. */
+  uniPlatform: string
+  /** "android", "ios", "windows", "macos", "linux", "other". */
+  osName: string
+  osVersion: string
+  windowWidth: number
+  windowHeight: number
+  language: string
+}
+
+export type PermissionName = 'camera' | 'album'
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+export interface PermissionService {
+  check(name: PermissionName): Promise<PermissionState>
+  openSettings(): Promise<void>
+}
+
+export interface LocaleService {
+  getLocale(): string
+  setLocale(code: string): void
+  onLocaleChange(listener: (code: string) => void): () => void
+}
+
+// ---------------------------------------------------------------------------
+// WeChat, adverts, launch links
+
+export interface WeChatLoginResult {
+  code: string
+}
+
+export interface WeChatShareOptions {
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  /** 0 web page, 5 mini-program card. */
+  type: number
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+  miniProgram?: { id: string; path: string; type: number; webUrl: string }
+}
+
+export interface WeChatService {
+  /** Whether the WeChat app is there to talk to. */
+  isInstalled(): boolean
+  /** Rejects with `{ errMsg, errCode }` on failure; on the web: errCode -8, "not installed". */
+  login(): Promise<WeChatLoginResult>
+  share(options: WeChatShareOptions): Promise<void>
+  launchMiniProgram(options: { id: string; path: string; type: number }): Promise<void>
+}
+
+export interface RewardedAdResult {
+  /** The user watched to the end and the reward is paid out. */
+  isEnded: boolean
+}
+
+export interface AdvertService {
+  /** Whether a rewarded-video module exists on this platform. */
+  isAvailable(): boolean
+  init(options: { channel: string; uid: string | number | null }): Promise<void>
+  /** Rejects with `{ errMsg }` when no advert is loaded. */
+  showRewardedVideo(options: { scene: string; extra: string }): Promise<RewardedAdResult>
+}
+
+export interface LaunchLink {
+  /** The whole address the app was opened with. */
+  url: string
+  /** Its query as key/value pairs. */
+  query: PageQuery
+}
+
+export interface LaunchLinkService {
+  /** The address that started or resumed the app, once; undefined when none. */
+  takeLaunchLink(): LaunchLink | undefined
+  onLaunchLink(listener: (link: LaunchLink) => void): () => void
+}
+
+/** Web Share, where the browser has it. */
+export interface ShareSheetService {
+  canShare(): boolean
+  share(options: { title?: string; text?: string; url: string }): Promise<void>
+}
+
+export interface Logger {
+  debug(...args: unknown[]): void
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: StorageService
+  network: NetworkService
+  image: ImageService
+  ui: UiService
+  pages: PageStack
+  system: SystemInfo
+  permissions: PermissionService
+  locale: LocaleService
+  wechat: WeChatService
+  adverts: AdvertService
+  launchLinks: LaunchLinkService
+  shareSheet: ShareSheetService
+  logger: Logger
+  /** Clock in milliseconds; the memory platform drives it by hand. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import type { ServiceConfig } from './core/config.ts'
+import { openDatabase } from './core/db.ts'
+import { ApiError } from './core/envelope.ts'
+import { redactUrl } from './core/redact.ts'
+import type { DomainRegistrar, ServiceContext } from './core/context.ts'
+import { domains } from './domains.ts'
+
+export const API_PREFIX = '/ai/image/'
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+export interface BuiltService {
+  app: FastifyInstance
+  ctx: ServiceContext
+}
+
+/** Builds the whole service from a config; tests build their own with a fresh data folder. */
+export async function buildApp(config: ServiceConfig, extraDomains: DomainRegistrar[] = []): Promise<BuiltService> {
+  const db = openDatabase(config.dataDir)
+  const filesDir = path.join(config.dataDir, 'files')
+  fs.mkdirSync(filesDir, { recursive: true })
+  const ctx: ServiceContext = { config, db, filesDir, socketHandlers: new Map(), onClose: [] }
+
+  const app = Fastify({
+    logger: config.logRequests
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remote: req.ip }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  // One structured line per request, with secrets taken out of the address.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+  })
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send(error.toEnvelope())
+    }
+    const err = error as { statusCode?: number; code?: string; message?: string }
+    const status = err.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: { message: err.message, code: err.code } }, 'request failed')
+      return reply.status(500).send({ code: 500, errMsg: '服务器内部错误', error: '服务器内部错误' })
+    }
+    const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过10MB' : err.message || '请求无效'
+    return reply.status(status).send({ code: status, errMsg: msg, error: msg })
+  })
+
+  for (const register of [...domains, ...extraDomains]) {
+    await register(app, ctx)
+  }
+
+  const staticDir = config.staticDir
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url
+    const isApi = url.startsWith(API_PREFIX) || url.startsWith('/api/')
+    if (!isApi && request.method === 'GET' && staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+      // The client routes by address: every page path serves the app itself.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir)
+    }
+    return reply.status(404).send({ code: 404, errMsg: '接口不存在', error: '接口不存在' })
+  })
+
+  app.addHook('onClose', async () => {
+    for (const fn of ctx.onClose.reverse()) await fn()
+    db.close()
+  })
+
+  return { app, ctx }
+}

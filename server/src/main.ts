@@ -1,0 +1,18 @@
+import { buildApp } from './app.ts'
+import { configFromEnv } from './core/config.ts'
+
+const config = configFromEnv()
+const { app } = await buildApp(config)
+
+const shutdown = async (signal: string) => {
+  app.log.info({ signal }, 'stopping')
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+const address = await app.listen({ port: config.port, host: config.host })
+const shown = address.replace('://127.0.0.1', '://localhost').replace('://[::1]', '://localhost')
+// Printed plainly so that a person (and the browser tests) can find the address.
+console.log(`Norvela is running at ${shown}/ (data in ${config.dataDir})`)

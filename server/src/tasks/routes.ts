@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../core/context.ts'
+
+export async function registerTasks(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {
+  // Routes of this domain are added here.
+}
