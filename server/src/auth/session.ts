@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../core/context.ts'
+import type { Db } from '../core/db.ts'
+import { unauthorized } from '../core/envelope.ts'
+import { balanceOf } from '../accounts/ledger.ts'
+
+export interface UserRow {
+  uid: number
+  phone: string | null
+  nickname: string | null
+  avatar: string | null
+  login_oauth: string
+  openid: string | null
+  unionid: string | null
+  created_at: number
+}
+
+export type TokenKind = 'access' | 'refresh'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** A new random token for the user; only its hash is kept. */
+export function issueToken(db: Db, uid: number, kind: TokenKind, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO auth_tokens (token_hash, uid, kind, created_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    uid,
+    kind,
+    now,
+  )
+  return token
+}
+
+/** Access and refresh tokens for a fresh sign-in. */
+export function issueSession(db: Db, uid: number, now = Date.now()): { accessToken: string; refreshToken: string } {
+  return { accessToken: issueToken(db, uid, 'access', now), refreshToken: issueToken(db, uid, 'refresh', now) }
+}
+
+/** The token of an Authorization header: sent bare by the client, "Bearer x" accepted too. */
+export function tokenFromHeader(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header
+  if (typeof value !== 'string') return undefined
+  const token = value.trim().replace(/^bearer\s+/i, '').trim()
+  return token === '' ? undefined : token
+}
+
+export function userForToken(db: Db, token: string | undefined | null): UserRow | undefined {
+  if (typeof token !== 'string') return undefined
+  const bare = tokenFromHeader(token)
+  if (bare === undefined || bare.length > 512) return undefined
+  return db
+    .prepare(
+      `SELECT u.uid, u.phone, u.nickname, u.avatar, u.login_oauth, u.openid, u.unionid, u.created_at
+         FROM auth_tokens t JOIN users u ON u.uid = t.uid
+        WHERE t.token_hash = ? AND t.kind = 'access'`,
+    )
+    .get(hashToken(bare)) as UserRow | undefined
+}
+
+export function userByUid(db: Db, uid: number): UserRow | undefined {
+  return db
+    .prepare('SELECT uid, phone, nickname, avatar, login_oauth, openid, unionid, created_at FROM users WHERE uid = ?')
+    .get(uid) as UserRow | undefined
+}
+
+export function optionalUser(ctx: ServiceContext, request: FastifyRequest): UserRow | undefined {
+  return userForToken(ctx.db, tokenFromHeader(request.headers.authorization))
+}
+
+/** The signed-in user of the request; a missing or unknown token is refused with 401. */
+export function requireUser(ctx: ServiceContext, request: FastifyRequest): UserRow {
+  const user = optionalUser(ctx, request)
+  if (!user) throw unauthorized()
+  return user
+}
+
+/** The `userInfo` record the client keeps whole: identity, sign-in channel, profile and coin balance. */
+export function userInfoOf(db: Db, user: UserRow): Record<string, unknown> {
+  return {
+    uid: user.uid,
+    phone: user.phone ?? '',
+    display_name: user.nickname ?? '',
+    photo_url: user.avatar ?? '',
+    login_oauth: user.login_oauth,
+    openid: user.openid ?? '',
+    unionid: user.unionid ?? '',
+    balance: balanceOf(db, user.uid),
+    created_at: user.created_at,
+  }
+}
