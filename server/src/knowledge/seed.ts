@@ -1,0 +1,201 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from '../core/db.ts'
+import { foldText, shortGrams } from './normalize.ts'
+
+export const SEED_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed/gb2760')
+
+interface SeedAdditive {
+  id: number
+  name_cn: string
+  name_en: string
+  func: string
+  cns: string
+  ins: string
+  remarks: string
+  standards: unknown[]
+}
+interface SeedAdditiveFood {
+  additive_id: number
+  food_code: string | null
+  food_name: string
+  mpls: string
+  remarks: string
+}
+interface SeedCategory {
+  catid: number
+  code: string
+  name: string
+  parent_code: string | null
+  level: number
+}
+interface SeedSpice {
+  id: number
+  code: string
+  name_cn: string
+  name_en: string
+  type: number
+  label: string
+  remarks: string
+  fema: string
+  table: string
+}
+interface SeedOffAdditive {
+  id: string
+  e_number: string
+  code: string
+  name_en: string
+  name_zh: string
+  additives_classes: string[]
+  efsa_evaluation_overexposure_risk: string
+}
+interface SeedOffLink {
+  additive_id: number
+  ins: string
+  off_id: string
+}
+
+/**
+ * Additives of table A.2 (ids 239–284 in the source) may be used in all foods except the categories
+ * of table A.3, in the quantity production needs. The source keeps no usage rows for them, so
+ * without this one row their details would read as "permitted nowhere".
+ */
+const TABLE_A2_IDS = { from: 239, to: 284 }
+const TABLE_A2_USE = {
+  food_name: '各类食品（表A.3所列食品类别除外）',
+  mpls: '按生产需要适量使用',
+  remarks: '见GB 2760-2014 表A.2',
+}
+
+/** Piece → ids holding it, ids kept ascending and once each. */
+class GramIndex {
+  private readonly map = new Map<string, number[]>()
+
+  add(gram: string, id: number): void {
+    const ids = this.map.get(gram)
+    if (!ids) this.map.set(gram, [id])
+    else if (ids[ids.length - 1] !== id) ids.push(id)
+  }
+
+  entries(): IterableIterator<[string, number[]]> {
+    return this.map.entries()
+  }
+}
+
+function readSeed<T>(dir: string, file: string): T[] {
+  const parsed: unknown = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'))
+  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a JSON array`)
+  return parsed as T[]
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
+
+export function isKnowledgeSeeded(db: Db): boolean {
+  const row = db.prepare('SELECT EXISTS (SELECT 1 FROM additives) AS seeded').get() as { seeded: number }
+  return row.seeded === 1
+}
+
+/**
+ * Fills the knowledge tables from the seed files when they are empty, all in one transaction, so a
+ * start that stops half-way leaves no half-filled catalogue behind. Returns whether it seeded.
+ */
+export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
+  if (isKnowledgeSeeded(db)) return false
+  const additives = readSeed<SeedAdditive>(dir, 'additives.json')
+  const foods = readSeed<SeedAdditiveFood>(dir, 'additive_foods.json')
+  const categories = readSeed<SeedCategory>(dir, 'food_categories.json')
+  const spices = readSeed<SeedSpice>(dir, 'spices.json')
+  const notes = readSeed<{ note: string }>(dir, 'spices_table_notes.json')
+  const offAdditives = readSeed<SeedOffAdditive>(dir, 'off_additives.json')
+  const offLinks = readSeed<SeedOffLink>(dir, 'gb_ins_to_off.json')
+
+  const insertAdditive = db.prepare(
+    `INSERT INTO additives (id, name_cn, name_en, func, cns, ins, remarks, standards,
+       name_cn_norm, name_en_norm, cns_norm, ins_norm)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertAdditiveFts = db.prepare(
+    'INSERT INTO additives_fts (rowid, name_cn, name_en, func, cns, ins) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const insertAdditiveGram = db.prepare('INSERT INTO additive_grams (gram, ids) VALUES (?, ?)')
+  const insertCategory = db.prepare(
+    'INSERT INTO food_categories (catid, code, name, parent_code, level) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertFood = db.prepare(
+    'INSERT INTO additive_foods (id, additive_id, food_code, food_name, mpls, remarks) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const insertSpice = db.prepare(
+    `INSERT INTO spices (id, code, name_cn, name_en, type, label, remarks, fema, source_table,
+       name_cn_norm, name_en_norm, code_norm, fema_norm)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertSpiceFts = db.prepare(
+    'INSERT INTO spices_fts (rowid, name_cn, name_en, code, fema) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertSpiceGram = db.prepare('INSERT INTO spice_grams (gram, ids) VALUES (?, ?)')
+  const insertNote = db.prepare('INSERT INTO spice_table_notes (id, note) VALUES (?, ?)')
+  const insertOff = db.prepare(
+    `INSERT INTO off_additives (id, e_number, code, name_en, name_zh, classes, overexposure_risk, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertOffLink = db.prepare('INSERT OR IGNORE INTO additive_off_links (additive_id, off_id, ins) VALUES (?, ?, ?)')
+
+  const additiveGrams = new GramIndex()
+  const spiceGrams = new GramIndex()
+
+  db.transaction(() => {
+    for (const a of additives) {
+      const fields = [text(a.name_cn), text(a.name_en), text(a.func), text(a.cns), text(a.ins)]
+      const folded = fields.map(foldText)
+      insertAdditive.run(
+        a.id,
+        ...fields,
+        text(a.remarks),
+        JSON.stringify(Array.isArray(a.standards) ? a.standards : []),
+        folded[0],
+        folded[1],
+        folded[3],
+        folded[4],
+      )
+      insertAdditiveFts.run(a.id, ...folded)
+      for (const f of folded) for (const g of shortGrams(f)) additiveGrams.add(g, a.id)
+    }
+
+    for (const c of categories) insertCategory.run(c.catid, c.code, text(c.name), c.parent_code, c.level)
+
+    const withUses = new Set<number>()
+    let rowId = 0
+    for (const f of foods) {
+      rowId += 1
+      withUses.add(f.additive_id)
+      insertFood.run(rowId, f.additive_id, f.food_code || null, text(f.food_name), text(f.mpls), text(f.remarks))
+    }
+    for (const a of additives) {
+      if (a.id < TABLE_A2_IDS.from || a.id > TABLE_A2_IDS.to || withUses.has(a.id)) continue
+      rowId += 1
+      insertFood.run(rowId, a.id, null, TABLE_A2_USE.food_name, TABLE_A2_USE.mpls, TABLE_A2_USE.remarks)
+    }
+
+    for (const s of spices) {
+      const fields = [text(s.name_cn), text(s.name_en), text(s.code), text(s.fema)]
+      const folded = fields.map(foldText)
+      insertSpice.run(s.id, fields[2], fields[0], fields[1], s.type, text(s.label), text(s.remarks), fields[3], text(s.table),
+        folded[0], folded[1], folded[2], folded[3])
+      insertSpiceFts.run(s.id, ...folded)
+      for (const f of folded) for (const g of shortGrams(f)) spiceGrams.add(g, s.id)
+    }
+
+    for (const [g, ids] of additiveGrams.entries()) insertAdditiveGram.run(g, JSON.stringify(ids))
+    for (const [g, ids] of spiceGrams.entries()) insertSpiceGram.run(g, JSON.stringify(ids))
+
+    notes.forEach((n, i) => insertNote.run(i + 1, text(n.note)))
+
+    for (const o of offAdditives) {
+      const risk = text(o.efsa_evaluation_overexposure_risk)
+      insertOff.run(o.id, text(o.e_number), text(o.code), text(o.name_en), text(o.name_zh),
+        JSON.stringify(o.additives_classes ?? []), risk, JSON.stringify(o))
+    }
+    for (const l of offLinks) insertOffLink.run(l.additive_id, l.off_id, text(l.ins))
+  })()
+  return true
+}
