@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
@@ -10,21 +10,58 @@ import { ApiError } from './core/envelope.ts'
 import { redactUrl } from './core/redact.ts'
 import type { DomainRegistrar, ServiceContext } from './core/context.ts'
 import { domains } from './domains.ts'
+import { API_PREFIX } from './core/paths.ts'
 
-export const API_PREFIX = '/ai/image/'
+export { API_PREFIX }
+
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+export interface BuildOptions {
+  /** The clock the domains read (defaults to `Date.now`). */
+  now?: () => number
+}
 
 export interface BuiltService {
   app: FastifyInstance
   ctx: ServiceContext
 }
 
+/** What the user reads when the request itself was malformed (bad JSON, wrong fields, too large). */
+export function requestErrorText(code: string | undefined): string {
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '图片不能超过10MB'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求内容不是有效的JSON'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    case 'FST_ERR_VALIDATION':
+      return '请求参数不正确'
+    default:
+      return '请求无效'
+  }
+}
+
 /** Builds the whole service from a config; tests build their own with a fresh data folder. */
-export async function buildApp(config: ServiceConfig, extraDomains: DomainRegistrar[] = []): Promise<BuiltService> {
+export async function buildApp(
+  config: ServiceConfig,
+  extraDomains: DomainRegistrar[] = [],
+  options: BuildOptions = {},
+): Promise<BuiltService> {
   const db = openDatabase(config.dataDir)
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
-  const ctx: ServiceContext = { config, db, filesDir, socketHandlers: new Map(), onClose: [] }
+  const ctx: ServiceContext = {
+    config,
+    db,
+    filesDir,
+    socketHandlers: new Map(),
+    onClose: [],
+    now: options.now ?? Date.now,
+  }
 
   const app = Fastify({
     logger: config.logRequests
@@ -36,7 +73,8 @@ export async function buildApp(config: ServiceConfig, extraDomains: DomainRegist
           },
         }
       : false,
-    disableRequestLogging: true,
+    // Fastify's own request lines are off: the hook below writes one redacted line instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
@@ -62,7 +100,7 @@ export async function buildApp(config: ServiceConfig, extraDomains: DomainRegist
       request.log.error({ err: { message: err.message, code: err.code } }, 'request failed')
       return reply.status(500).send({ code: 500, errMsg: '服务器内部错误', error: '服务器内部错误' })
     }
-    const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过10MB' : err.message || '请求无效'
+    const msg = requestErrorText(err.code)
     return reply.status(status).send({ code: status, errMsg: msg, error: msg })
   })
 

@@ -28,6 +28,8 @@ export interface ServiceContext {
   socketHandlers: Map<string, SocketHandler>
   /** Work to run when the service stops (engines, timers). */
   onClose: Array<() => void | Promise<void>>
+  /** The clock in milliseconds; tests replace it to step over intervals and expiries. */
+  now: () => number
 }
 
 export type DomainRegistrar = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>

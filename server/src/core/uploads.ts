@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { ServiceContext } from './context.ts'
+import { refuse } from './envelope.ts'
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+
+export type ImageKind = 'jpeg' | 'png' | 'webp'
+
+export interface ReceivedImage {
+  /** The name the service gave the file, e.g. "9f86d081884c7d65...e3.jpg". */
+  fileName: string
+  /** Where the file lies on disk. */
+  path: string
+  /** The file's path below the files folder, e.g. "avatars/9f86...e3.jpg". */
+  relativePath: string
+  /** The picture itself (at most 10 MB). */
+  bytes: Buffer
+  kind: ImageKind
+  mime: string
+  /** The text fields of the form, sent before or after the file. */
+  fields: Record<string, string>
+}
+
+export const IMAGE_FIELD = 'image'
+
+export const uploadTexts = {
+  notMultipart: '请上传图片',
+  missing: '请选择图片',
+  empty: '图片为空，请重新选择',
+  tooLarge: '图片不能超过10MB',
+  notImage: '只支持 JPG、PNG 或 WebP 格式的图片',
+  tooManyParts: '上传内容过多',
+} as const
+
+const EXT: Record<ImageKind, string> = { jpeg: '.jpg', png: '.png', webp: '.webp' }
+const MIME: Record<ImageKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+
+/** The picture format by its first bytes; the name and the declared type are not trusted. */
+export function imageKindOf(bytes: Buffer): ImageKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png'
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp'
+  }
+  return undefined
+}
+
+export function mimeOfFile(fileName: string): string | undefined {
+  const ext = path.extname(fileName).toLowerCase()
+  const kind = (Object.keys(EXT) as ImageKind[]).find((k) => EXT[k] === ext)
+  return kind ? MIME[kind] : undefined
+}
+
+const SUBDIR = /^[a-z0-9-]+(\/[a-z0-9-]+)*$/
+/** File names the service hands out: 32 hex characters and an image extension. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+
+function isMultipartLimit(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT'
+}
+
+/**
+ * Reads a multipart upload whose picture is in the field "image", checks it is a JPEG, PNG or
+ * WebP of at most 10 MB, and stores it under `filesDir/subdir` with a name the service makes.
+ * Every failure is a refusal with a text for the user; nothing is stored then.
+ */
+export async function receiveImage(request: FastifyRequest, ctx: ServiceContext, subdir: string): Promise<ReceivedImage> {
+  if (!SUBDIR.test(subdir)) throw new Error(`bad upload folder: ${subdir}`)
+  if (!request.isMultipart()) throw refuse(uploadTexts.notMultipart)
+
+  const fields: Record<string, string> = {}
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
+      if (part.type === 'file') {
+        // Read every file part so that the stream ends, but keep only the picture field.
+        const content = await part.toBuffer()
+        if (part.fieldname === IMAGE_FIELD) bytes = content
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: unknown }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(uploadTexts.tooLarge)
+    if (isMultipartLimit(err)) throw refuse(uploadTexts.tooManyParts)
+    throw err
+  }
+
+  if (!bytes) throw refuse(uploadTexts.missing)
+  if (bytes.length === 0) throw refuse(uploadTexts.empty)
+  const kind = imageKindOf(bytes)
+  if (!kind) throw refuse(uploadTexts.notImage)
+
+  const fileName = randomBytes(16).toString('hex') + EXT[kind]
+  const dir = path.join(ctx.filesDir, subdir)
+  fs.mkdirSync(dir, { recursive: true })
+  const filePath = path.join(dir, fileName)
+  await fs.promises.writeFile(filePath, bytes, { flag: 'wx' })
+  return { fileName, path: filePath, relativePath: `${subdir}/${fileName}`, bytes, kind, mime: MIME[kind], fields }
+}
+
+/** The stored file of a folder, or undefined when the name is not one the service made or is gone. */
+export function storedFile(ctx: ServiceContext, subdir: string, fileName: string): string | undefined {
+  if (!SUBDIR.test(subdir) || !STORED_NAME.test(fileName)) return undefined
+  const filePath = path.join(ctx.filesDir, subdir, fileName)
+  return fs.existsSync(filePath) ? filePath : undefined
+}
+
+/** Removes stored files, ignoring those already gone. */
+export async function removeStoredFiles(ctx: ServiceContext, relativePaths: readonly string[]): Promise<void> {
+  for (const rel of relativePaths) {
+    const parts = rel.split('/')
+    const name = parts.pop() ?? ''
+    const file = storedFile(ctx, parts.join('/'), name)
+    if (file) await fs.promises.rm(file, { force: true })
+  }
+}

@@ -1,0 +1,145 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../../src/app.ts'
+import { configFromEnv, type ServiceConfig } from '../../src/core/config.ts'
+import type { DomainRegistrar, ServiceContext } from '../../src/core/context.ts'
+import type { FastifyInstance } from 'fastify'
+
+export interface StartOptions {
+  /** Extra environment (e.g. the WeChat settings); merged over an empty environment. */
+  env?: Record<string, string>
+  /** Overrides of the config (logRequests, staticDir ...). */
+  config?: Partial<ServiceConfig>
+  extraDomains?: DomainRegistrar[]
+  /** The service's clock; a test can move it with a `TestClock`. */
+  now?: () => number
+  /** Reuse a data folder (to restart the service over the same data). */
+  dataDir?: string
+}
+
+export interface RunningService {
+  /** The origin, e.g. "http://127.0.0.1:39211" (no trailing slash). */
+  url: string
+  /** The JSON API base: `url` + "/ai/image/". */
+  api: string
+  /** The analysis and chat socket address. */
+  wsUrl: string
+  dataDir: string
+  app: FastifyInstance
+  ctx: ServiceContext
+  close(): Promise<void>
+}
+
+/** A settable clock for tests that step over intervals and expiries. */
+export class TestClock {
+  constructor(public value = Date.UTC(2025, 0, 6, 8, 0, 0)) {}
+  readonly now = (): number => this.value
+  advance(ms: number): void {
+    this.value += ms
+  }
+}
+
+/** Starts the whole service on a free port over a fresh temporary data folder. */
+export async function startService(opts: StartOptions = {}): Promise<RunningService> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-test-'))
+  const config: ServiceConfig = {
+    ...configFromEnv({ ...opts.env }),
+    dataDir,
+    staticDir: undefined,
+    logRequests: false,
+    seedExamples: false,
+    host: '127.0.0.1',
+    port: 0,
+    ...opts.config,
+  }
+  const { app, ctx } = await buildApp(config, opts.extraDomains ?? [], { now: opts.now })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    api: `${url}/ai/image/`,
+    wsUrl: `ws://127.0.0.1:${port}/ai/image/ws`,
+    dataDir,
+    app,
+    ctx,
+    async close() {
+      await app.close()
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface SmsMessage {
+  phone: string
+  code: string
+  at: number
+}
+
+/** The last code the service sent to a phone, read from the data folder's outbox. */
+export function latestSmsCode(dataDir: string, phone: string): string | undefined {
+  const file = path.join(dataDir, 'sms-outbox.jsonl')
+  if (!fs.existsSync(file)) return undefined
+  const lines = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean)
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const msg = JSON.parse(lines[i] as string) as SmsMessage
+    if (msg.phone === phone) return msg.code
+  }
+  return undefined
+}
+
+/** A valid mainland number nobody else in the run uses (each send has a 60 s interval per phone). */
+export function freshPhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+export interface JsonReply {
+  status: number
+  body: Record<string, unknown>
+}
+
+/** POSTs JSON (or GETs, without a body) to a path below the API base. */
+export async function callApi(
+  url: string,
+  apiPath: string,
+  opts: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<JsonReply> {
+  const method = opts.method ?? (opts.body === undefined ? 'GET' : 'POST')
+  const headers: Record<string, string> = { ...opts.headers }
+  if (opts.token !== undefined) headers.authorization = opts.token
+  if (opts.body !== undefined) headers['content-type'] = 'application/json'
+  const res = await fetch(`${url}/ai/image/${apiPath}`, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+  })
+  const text = await res.text()
+  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} }
+}
+
+export interface SignedIn {
+  token: string
+  refreshToken: string
+  userInfo: Record<string, unknown> & { uid: number }
+  phone: string
+}
+
+/** Signs a user in the way the client does: sends the SMS, reads the code from the outbox, signs in. */
+export async function signIn(url: string, dataDir: string, phone = freshPhone()): Promise<SignedIn> {
+  const sent = await callApi(url, 'api/oauth/sms/send', { body: { phone, countryCode: '86' } })
+  if (sent.body.code !== 0) throw new Error(`sms/send refused: ${JSON.stringify(sent.body)}`)
+  const code = latestSmsCode(dataDir, phone)
+  if (!code) throw new Error(`no code for ${phone} in the outbox`)
+  const res = await callApi(url, 'api/oauth/sms/sign-in', {
+    body: { phone, code, countryCode: '86', storageid: Date.now(), openid: null, unionid: null },
+  })
+  if (res.body.code !== 0) throw new Error(`sms/sign-in refused: ${JSON.stringify(res.body)}`)
+  return {
+    token: res.body.accessToken as string,
+    refreshToken: res.body.refreshToken as string,
+    userInfo: res.body.userInfo as SignedIn['userInfo'],
+    phone,
+  }
+}
