@@ -1,0 +1,114 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../core/db.ts'
+import { refuse } from '../core/envelope.ts'
+
+export const SHORTEST_INTERVAL_S = 60
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const MAX_WRONG_TRIES = 5
+export const HOUR_MS = 60 * 60 * 1000
+/** Codes one phone may receive in an hour, and one client address may ask for. */
+export const MAX_SENDS_PER_PHONE_HOUR = 10
+export const MAX_SENDS_PER_ADDRESS_HOUR = 60
+
+export const smsTexts = {
+  badPhone: '手机号码格式不正确',
+  phoneRequired: '手机号码不能为空且必须为字符串',
+  badCountry: '暂只支持中国大陆手机号码',
+  badCode: '验证码格式不正确',
+  tooSoon: (s: number) => `发送过于频繁，请${s}秒后再试`,
+  phoneLimit: '该手机号获取验证码次数过多，请稍后再试',
+  addressLimit: '获取验证码次数过多，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
+  noCode: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  spent: '验证码已失效，请重新获取',
+  wrong: (left: number) => `验证码错误，还可以再试${left}次`,
+  wrongLast: '验证码错误次数过多，请重新获取',
+} as const
+
+export const PHONE_PATTERN = /^1\d{10}$/
+const CODE_PATTERN = /^\S{6}$/u
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE_PATTERN.test(phone)
+}
+
+function hashCode(phone: string, code: string): Buffer {
+  return createHash('sha256').update(`${phone}:${code}`, 'utf8').digest()
+}
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  spent_at: number | null
+}
+
+/**
+ * Records a new six-digit code for the phone after the interval and hourly limits allow it.
+ * Answers the code and the row id (to withdraw it when delivery fails).
+ */
+export function issueCode(db: Db, phone: string, clientIp: string, now: number): { id: number; code: string } {
+  return db.transaction(() => {
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
+      | { sent_at: number }
+      | undefined
+    if (last && now - last.sent_at < SHORTEST_INTERVAL_S * 1000) {
+      const wait = Math.ceil((SHORTEST_INTERVAL_S * 1000 - (now - last.sent_at)) / 1000)
+      throw refuse(smsTexts.tooSoon(wait), 429, { shortestInterval: wait })
+    }
+    const since = now - HOUR_MS
+    const byPhone = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at > ?').pluck().get(phone, since) as number
+    if (byPhone >= MAX_SENDS_PER_PHONE_HOUR) throw refuse(smsTexts.phoneLimit, 429)
+    const byIp = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client_ip = ? AND sent_at > ?').pluck().get(clientIp, since) as number
+    if (byIp >= MAX_SENDS_PER_ADDRESS_HOUR) throw refuse(smsTexts.addressLimit, 429)
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // A new code replaces every earlier one of the phone.
+    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND spent_at IS NULL').run(now, phone)
+    const info = db
+      .prepare('INSERT INTO sms_codes (phone, code_hash, client_ip, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, hashCode(phone, code).toString('hex'), clientIp, now, now + CODE_TTL_MS)
+    return { id: Number(info.lastInsertRowid), code }
+  })()
+}
+
+/** Takes back a code that could not be delivered, so it neither works nor blocks the next send. */
+export function withdrawCode(db: Db, id: number): void {
+  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+}
+
+export function isWellFormedCode(code: string): boolean {
+  return CODE_PATTERN.test(code)
+}
+
+/**
+ * Checks a typed code against the phone's latest code and spends it on success. A wrong code
+ * counts a try; the fifth wrong try spends the code. Runs in one transaction, so a code signs in once.
+ */
+export function consumeCode(db: Db, phone: string, code: string, now: number): void {
+  // The outcome is decided inside the transaction and refused outside it, so a wrong try is kept.
+  const refusal = db.transaction((): string | undefined => {
+    const row = db
+      .prepare(
+        `SELECT id, code_hash, sent_at, expires_at, wrong_tries, spent_at FROM sms_codes
+          WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+      )
+      .get(phone) as CodeRow | undefined
+    if (!row) return smsTexts.noCode
+    if (row.spent_at !== null) return smsTexts.spent
+    if (now >= row.expires_at) return smsTexts.expired
+    const expected = Buffer.from(row.code_hash, 'hex')
+    if (timingSafeEqual(expected, hashCode(phone, code))) {
+      db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id)
+      return undefined
+    }
+    const tries = row.wrong_tries + 1
+    const spent = tries >= MAX_WRONG_TRIES
+    db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, spent ? now : null, row.id)
+    return spent ? smsTexts.wrongLast : smsTexts.wrong(MAX_WRONG_TRIES - tries)
+  })()
+  if (refusal !== undefined) throw refuse(refusal)
+}
