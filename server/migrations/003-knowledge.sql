@@ -1,6 +1,7 @@
 -- The GB 2760-2014 knowledge base: additives, where each may be used, food categories and flavourings.
 -- Filled from seed/gb2760 at start when empty. The *_norm columns hold the searchable text folded
--- (NFKC, lower case) so that full-width and half-width forms and letter case find the same rows.
+-- (NFKC, lower case) so that full-width and half-width forms and letter case find the same rows;
+-- number fields are kept there as ",n1,n2," to find a number given whole.
 CREATE TABLE additives (
   id INTEGER PRIMARY KEY,
   name_cn TEXT NOT NULL,

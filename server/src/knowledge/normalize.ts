@@ -23,6 +23,15 @@ export function charLength(text: string): number {
   return [...text].length
 }
 
+/**
+ * A folded field of numbers ("17.001，17.002", "2110 4754") as ",17.001,17.002,", so that one
+ * `instr` finds a number given whole, for putting exact hits first.
+ */
+export function codeList(folded: string): string {
+  const parts = folded.split(/[,\s]+/).filter((p) => p.length > 0)
+  return parts.length ? `,${parts.join(',')},` : ''
+}
+
 /** The shortest term the trigram index can find. */
 export const TRIGRAM_MIN = 3
 

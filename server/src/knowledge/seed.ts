@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../core/db.ts'
-import { foldText, shortGrams } from './normalize.ts'
+import { codeList, foldText, shortGrams } from './normalize.ts'
 
 export const SEED_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed/gb2760')
 
@@ -154,8 +154,8 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
         JSON.stringify(Array.isArray(a.standards) ? a.standards : []),
         folded[0],
         folded[1],
-        folded[3],
-        folded[4],
+        codeList(folded[3]),
+        codeList(folded[4]),
       )
       insertAdditiveFts.run(a.id, ...folded)
       for (const f of folded) for (const g of shortGrams(f)) additiveGrams.add(g, a.id)
@@ -180,7 +180,7 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
       const fields = [text(s.name_cn), text(s.name_en), text(s.code), text(s.fema)]
       const folded = fields.map(foldText)
       insertSpice.run(s.id, fields[2], fields[0], fields[1], s.type, text(s.label), text(s.remarks), fields[3], text(s.table),
-        folded[0], folded[1], folded[2], folded[3])
+        folded[0], folded[1], codeList(folded[2]), codeList(folded[3]))
       insertSpiceFts.run(s.id, ...folded)
       for (const f of folded) for (const g of shortGrams(f)) spiceGrams.add(g, s.id)
     }

@@ -1,0 +1,57 @@
+import { ApiError } from '../core/envelope.ts'
+import { charLength } from './normalize.ts'
+import type { SpiceType } from './search.ts'
+
+export const MAX_PAGE_SIZE = 100
+export const DEFAULT_PAGE_SIZE = 20
+/** Far beyond the last page of any list here; keeps the row offset a small safe number. */
+export const MAX_PAGE = 100000
+/** Longer than every Chinese name in the catalogue (the longest has 110 characters). */
+export const MAX_KEYWORD_CHARS = 120
+export const MAX_KEYWORD_TERMS = 12
+
+/** Bad input is refused with HTTP 400 and a reason, so the client's request rejects. */
+const badRequest = (errMsg: string): ApiError => new ApiError(errMsg, 400, 400)
+
+type Query = Record<string, unknown>
+
+function single(query: Query, name: string): string | undefined {
+  const value = query[name]
+  if (value === undefined) return undefined
+  if (typeof value !== 'string') throw badRequest(`参数 ${name} 只能给一个值`)
+  return value
+}
+
+function wholeNumber(query: Query, name: string, fallback: number, min: number, max: number): number {
+  const raw = single(query, name)
+  if (raw === undefined || raw.trim() === '') return fallback
+  const text = raw.trim()
+  const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
+  if (!(n >= min && n <= max)) throw badRequest(`参数 ${name} 必须是 ${min} 到 ${max} 之间的整数`)
+  return n
+}
+
+export function pageParams(query: Query): { page: number; size: number } {
+  return {
+    page: wholeNumber(query, 'page', 1, 1, MAX_PAGE),
+    size: wholeNumber(query, 'size', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE),
+  }
+}
+
+export function keywordParam(query: Query): string {
+  const keyword = (single(query, 'keyword') ?? '').trim()
+  if (charLength(keyword) > MAX_KEYWORD_CHARS) throw badRequest(`关键词不能超过${MAX_KEYWORD_CHARS}个字`)
+  if (keyword.split(/\s+/).length > MAX_KEYWORD_TERMS) throw badRequest(`关键词不能超过${MAX_KEYWORD_TERMS}个词`)
+  return keyword
+}
+
+export function spiceTypeParam(query: Query): SpiceType {
+  const type = wholeNumber(query, 'type', 0, 0, 2)
+  return type as SpiceType
+}
+
+/** An id in the address: a positive whole number, else the request is refused. */
+export function idParam(raw: unknown): number {
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,8}$/.test(raw)) throw badRequest('编号无效')
+  return Number(raw)
+}

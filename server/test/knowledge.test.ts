@@ -1,0 +1,289 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { configFromEnv } from '../src/core/config.ts'
+import type { Db } from '../src/core/db.ts'
+import { SEED_DIR } from '../src/knowledge/seed.ts'
+import { listAdditiveRefs } from '../src/knowledge/store.ts'
+
+interface Row {
+  id: number
+  [field: string]: unknown
+}
+interface PagedBody {
+  code: number
+  totalPages: number
+  total: number
+  data: Row[]
+  errMsg?: string
+}
+
+let app: FastifyInstance
+let db: Db
+let dataDir: string
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-knowledge-'))
+  const env = { NORVELA_OCR_WARMUP: '0', NORVELA_SEED_EXAMPLES: '0', NORVELA_LOG_REQUESTS: '0' }
+  const config = { ...configFromEnv(env), dataDir, staticDir: undefined, logRequests: false, seedExamples: false }
+  const built = await buildApp(config)
+  app = built.app
+  db = built.ctx.db
+})
+
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function get(pathAndQuery: string, query: Record<string, string | string[]> = {}) {
+  const reply = await app.inject({ method: 'GET', url: `/ai/image/${pathAndQuery}`, query })
+  return { status: reply.statusCode, body: reply.json() as PagedBody & Record<string, unknown> }
+}
+
+describe('additive search', () => {
+  it.each([
+    ['Chinese name', '苯甲酸', 7],
+    ['English name', 'benzoic', 7],
+    ['English name in capitals', 'BENZOIC', 7],
+    ['full-width letters', 'ｂｅｎｚｏｉｃ', 7],
+    ['INS number', '210', 7],
+    ['one CNS number of several', '17.002', 7],
+    ['CNS number with a full-width comma in the source', '17.004', 161],
+    ['two-character name part', '梨酸', 161],
+    ['two terms in different fields', '山梨酸 抗氧化剂', 161],
+  ])('finds by %s (%s) with the best hit first', async (_what, keyword, firstId) => {
+    const { status, body } = await get('api/additives', { keyword, size: '20', page: '1' })
+    expect(status).toBe(200)
+    expect(body.code).toBe(0)
+    expect(body.data[0]?.id).toBe(firstId)
+    expect(Object.keys(body.data[0]).sort()).toEqual(['func', 'id', 'name_cn', 'name_en'])
+  })
+
+  it('finds every additive of a function, over several pages', async () => {
+    const first = await get('api/additives', { keyword: '防腐剂', size: '10', page: '1' })
+    expect(first.body.total).toBeGreaterThan(20)
+    expect(first.body.totalPages).toBe(Math.ceil(first.body.total / 10))
+    const all: Row[] = []
+    for (let page = 1; page <= first.body.totalPages; page++) {
+      all.push(...(await get('api/additives', { keyword: '防腐剂', size: '10', page: String(page) })).body.data)
+    }
+    expect(all).toHaveLength(first.body.total)
+    expect(new Set(all.map((r) => r.id)).size).toBe(all.length)
+    for (const row of all) expect(String(row.func)).toContain('防腐剂')
+  })
+
+  it('lists the whole catalogue by id for an empty or blank keyword', async () => {
+    for (const keyword of ['', '   ']) {
+      const { body } = await get('api/additives', { keyword, size: '20', page: '1' })
+      expect(body.total).toBe(297)
+      expect(body.totalPages).toBe(15)
+      expect(body.data.map((r) => r.id)).toEqual([...body.data.map((r) => r.id)].sort((a, b) => a - b))
+    }
+    const last = await get('api/additives', { size: '20', page: '15' })
+    expect(last.body.data).toHaveLength(297 - 14 * 20)
+  })
+
+  it('a one-character keyword finds rows holding that character', async () => {
+    const { body } = await get('api/additives', { keyword: '胶', size: '100' })
+    expect(body.total).toBeGreaterThan(5)
+    for (const row of body.data) expect(`${String(row.name_cn)}${String(row.func)}`).toContain('胶')
+  })
+
+  it.each([
+    ['a lone quote', '"'],
+    ['unbalanced quotes', '"苯甲酸'],
+    ['OR between two names', '苯甲酸 OR 山梨酸'],
+    ['NOT', '酸 NOT 苯甲酸'],
+    ['NEAR group', 'NEAR(苯甲酸 山梨酸)'],
+    ['column filter', 'name_cn:苯甲酸'],
+    ['prefix star', 'benz*'],
+    ['caret and minus', '^苯甲酸 -钠'],
+    ['braces and parentheses', '{name_cn}:(苯甲酸)'],
+    ['SQL', "'; DROP TABLE additives; --"],
+  ])('takes FTS and SQL syntax as plain text: %s', async (_what, keyword) => {
+    // No additive holds these texts literally; an operator obeyed would bring rows.
+    const { status, body } = await get('api/additives', { keyword })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 0, total: 0, totalPages: 0, data: [] })
+  })
+
+  it('keeps working after hostile keywords', async () => {
+    expect((await get('api/additives', { keyword: '苯甲酸' })).body.total).toBe(2)
+  })
+})
+
+describe('paging and bad input', () => {
+  it.each([
+    [{ page: '0' }],
+    [{ page: '-1' }],
+    [{ page: '1.5' }],
+    [{ page: 'abc' }],
+    [{ page: '1e3' }],
+    [{ page: ['1', '2'] }],
+    [{ size: '0' }],
+    [{ size: '101' }],
+    [{ size: 'twenty' }],
+    [{ keyword: 'x'.repeat(200) }],
+    [{ keyword: 'a b c d e f g h i j k l m' }],
+  ])('refuses %j with HTTP 400 and a reason', async (query) => {
+    const { status, body } = await get('api/additives', query)
+    expect(status).toBe(400)
+    expect(body.code).not.toBe(0)
+    expect(typeof body.errMsg).toBe('string')
+  })
+
+  it('answers a page past the end with no rows and the true page count', async () => {
+    const { status, body } = await get('api/additives', { keyword: '苯甲酸', page: '9', size: '20' })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ totalPages: 1, total: 2, data: [] })
+  })
+
+  it('ignores the fields every request carries', async () => {
+    const { status } = await get('api/additives', { keyword: '', eventId: 'x', uid: 'null' })
+    expect(status).toBe(200)
+  })
+})
+
+describe('additive details and permitted uses', () => {
+  it('gives the details with standards as JSON text', async () => {
+    const { status, body } = await get('api/additive/161')
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 0, name_cn: '山梨酸及其钾盐', cns: '17.003，17.004', ins: '200，202', remarks: '' })
+    expect(JSON.parse(String(body.standards))).toEqual([])
+  })
+
+  it.each([
+    ['unknown', '99999', 404],
+    ['not a number', 'abc', 400],
+    ['zero', '0', 400],
+    ['negative', '-3', 400],
+  ])('refuses an %s id', async (_what, id, status) => {
+    for (const url of [`api/additive/${id}`, `api/additive/foods/${id}`]) {
+      const reply = await get(url)
+      expect(reply.status).toBe(status)
+      expect(reply.body.code).not.toBe(0)
+    }
+  })
+
+  it('pages the permitted uses in the order of the food-category codes', async () => {
+    const rows: Row[] = []
+    const first = await get('api/additive/foods/161', { size: '20', page: '1' })
+    expect(first.body.total).toBe(161)
+    expect(first.body.totalPages).toBe(9)
+    for (let page = 1; page <= first.body.totalPages; page++) {
+      rows.push(...(await get('api/additive/foods/161', { size: '20', page: String(page) })).body.data)
+    }
+    expect(rows).toHaveLength(161)
+    const codes = rows.map((r) => String(r.food_code))
+    expect(codes).toEqual([...codes].sort())
+    expect(Object.keys(rows[0]).sort()).toEqual(['food_code', 'food_name', 'id', 'mpls', 'remarks'])
+  })
+
+  it('hands over every use of the standard unchanged, mpls included', async () => {
+    const seed = JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'additive_foods.json'), 'utf8')) as Array<
+      Record<string, unknown>
+    >
+    const key = (r: Record<string, unknown>) => `${String(r.food_code)}|${String(r.food_name)}|${String(r.mpls)}|${String(r.remarks)}`
+    const expected = seed.filter((r) => r.additive_id === 161).map(key).sort()
+    const served = [
+      ...(await get('api/additive/foods/161', { size: '100', page: '1' })).body.data,
+      ...(await get('api/additive/foods/161', { size: '100', page: '2' })).body.data,
+    ]
+    expect(served.map(key).sort()).toEqual(expected)
+    // the one cell of the source that holds remark text instead of a level
+    expect(served.find((r) => r.food_code === '09.03.02')?.mpls).toBe(
+      seed.find((r) => r.additive_id === 161 && r.food_code === '09.03.02')?.mpls,
+    )
+  })
+
+  it('gives the additives of table A.2 their use in all foods rather than none', async () => {
+    const { body } = await get('api/additive/foods/256')
+    expect(body.total).toBe(1)
+    expect(body.data[0]).toMatchObject({ mpls: '按生产需要适量使用' })
+  })
+
+  it('answers an additive with no uses with an empty first page', async () => {
+    const { status, body } = await get('api/additive/foods/2469')
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ totalPages: 0, total: 0, data: [] })
+  })
+})
+
+describe('flavouring search', () => {
+  it.each([
+    ['natural code', 'N001', '0', 1],
+    ['synthetic code', 'S0001', '0', 394],
+    ['FEMA number', '2325', '0', 1],
+    ['Chinese name', '丙二醇', '1', 394],
+    ['English name', 'propylene glycol', '0', 394],
+  ])('finds by %s (%s)', async (_what, keyword, type, firstId) => {
+    const { body } = await get('api/spices', { keyword, type, size: '20', page: '1' })
+    expect(body.data[0]?.id).toBe(firstId)
+    expect(body.data[0]).toHaveProperty('label')
+    expect(body.data[0]).toHaveProperty('remarks')
+  })
+
+  it.each([
+    ['0', 1897],
+    ['1', 1504],
+    ['2', 393],
+  ])('type %s lists its kind only', async (type, total) => {
+    const { body } = await get('api/spices', { type, size: '100', page: '1' })
+    expect(body.total).toBe(total)
+    expect(body.totalPages).toBe(Math.ceil(total / 100))
+    if (type !== '0') expect(body.data.every((r) => String(r.type) === type)).toBe(true)
+  })
+
+  it('combines kind and keyword', async () => {
+    const natural = await get('api/spices', { keyword: 'N001', type: '1' })
+    expect(natural.body.total).toBe(0)
+    const one = await get('api/spices', { keyword: '丁', type: '2', size: '100' })
+    expect(one.body.total).toBeGreaterThan(0)
+    for (const row of one.body.data) {
+      expect(row.type).toBe(2)
+      expect(`${String(row.name_cn)}${String(row.name_en)}`).toContain('丁')
+    }
+  })
+
+  it.each([['3'], ['-1'], ['all'], [['1', '2']]])('refuses type %j', async (type) => {
+    const { status } = await get('api/spices', { type })
+    expect(status).toBe(400)
+  })
+
+  it.each([['"'], ['S0001 OR N001'], ['*'], ['x'.repeat(120)]])('takes %s as plain text', async (keyword) => {
+    const { status, body } = await get('api/spices', { keyword })
+    expect(status).toBe(200)
+    expect(body.total).toBe(0)
+  })
+})
+
+describe('listAdditiveRefs', () => {
+  it('hands the assessment every additive with its names, function and numbers', () => {
+    const refs = listAdditiveRefs(db)
+    expect(refs).toHaveLength(297)
+    expect(refs.find((r) => r.id === 161)).toEqual({
+      id: 161,
+      name_cn: '山梨酸及其钾盐',
+      name_en: expect.any(String),
+      func: '防腐剂、抗氧化剂、稳定剂',
+      cns: '17.003，17.004',
+      ins: '200，202',
+    })
+  })
+
+  it('seeds a database that has not been seeded yet', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-knowledge-refs-'))
+    const { openDatabase } = await import('../src/core/db.ts')
+    const fresh = openDatabase(dir)
+    try {
+      expect(listAdditiveRefs(fresh)).toHaveLength(297)
+    } finally {
+      fresh.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
