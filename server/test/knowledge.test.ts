@@ -2,12 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
-import { configFromEnv } from '../src/core/config.ts'
-import type { Db } from '../src/core/db.ts'
+import { openDatabase } from '../src/core/db.ts'
 import { SEED_DIR } from '../src/knowledge/seed.ts'
 import { listAdditiveRefs } from '../src/knowledge/store.ts'
+import { startService, type RunningService } from './helpers/service.ts'
 
 interface Row {
   id: number
@@ -21,27 +19,24 @@ interface PagedBody {
   errMsg?: string
 }
 
-let app: FastifyInstance
-let db: Db
-let dataDir: string
+let service: RunningService
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-knowledge-'))
-  const env = { NORVELA_OCR_WARMUP: '0', NORVELA_SEED_EXAMPLES: '0', NORVELA_LOG_REQUESTS: '0' }
-  const config = { ...configFromEnv(env), dataDir, staticDir: undefined, logRequests: false, seedExamples: false }
-  const built = await buildApp(config)
-  app = built.app
-  db = built.ctx.db
+  service = await startService({ env: { NORVELA_OCR_WARMUP: '0' } })
 })
 
 afterAll(async () => {
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await service.close()
 })
 
-async function get(pathAndQuery: string, query: Record<string, string | string[]> = {}) {
-  const reply = await app.inject({ method: 'GET', url: `/ai/image/${pathAndQuery}`, query })
-  return { status: reply.statusCode, body: reply.json() as PagedBody & Record<string, unknown> }
+async function get(apiPath: string, query: Record<string, string | string[]> = {}) {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    for (const v of Array.isArray(value) ? value : [value]) params.append(key, v)
+  }
+  const qs = params.toString()
+  const res = await fetch(`${service.api}${apiPath}${qs ? `?${qs}` : ''}`)
+  return { status: res.status, body: (await res.json()) as PagedBody & Record<string, unknown> }
 }
 
 describe('additive search', () => {
@@ -263,7 +258,7 @@ describe('flavouring search', () => {
 
 describe('listAdditiveRefs', () => {
   it('hands the assessment every additive with its names, function and numbers', () => {
-    const refs = listAdditiveRefs(db)
+    const refs = listAdditiveRefs(service.ctx.db)
     expect(refs).toHaveLength(297)
     expect(refs.find((r) => r.id === 161)).toEqual({
       id: 161,
@@ -277,7 +272,6 @@ describe('listAdditiveRefs', () => {
 
   it('seeds a database that has not been seeded yet', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-knowledge-refs-'))
-    const { openDatabase } = await import('../src/core/db.ts')
     const fresh = openDatabase(dir)
     try {
       expect(listAdditiveRefs(fresh)).toHaveLength(297)
