@@ -13,6 +13,8 @@ export interface SocketMessage {
 export interface SocketPeer {
   socket: WebSocket
   token: string
+  /** Install id of a signed-out client (the chat's `?storageId=`); empty when not given. */
+  storageId: string
   lang: 'zh-Hans' | 'en'
   send(message: Record<string, unknown>): void
 }

@@ -1,6 +1,72 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth/session.ts'
 import type { ServiceContext } from '../core/context.ts'
+import { ok } from '../core/envelope.ts'
+import { mimeOfFile, receiveImage, storedFile } from '../core/uploads.ts'
+import { warmUpOcr } from '../label/ocr.ts'
+import { serviceEngine } from './engine.ts'
+import { joinHandler } from './join.ts'
+import { TaskRunner } from './runs.ts'
+import { registerSocket } from './socket.ts'
+import { createTask, TASK_IMAGE_DIR, taskByImageFile } from './store.ts'
 
-export async function registerTasks(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {
-  // Routes of this domain are added here.
+const runners = new WeakMap<ServiceContext, TaskRunner>()
+
+/** The service's task runner (tests give it their own engine through `useEngine`). */
+export function taskRunnerOf(ctx: ServiceContext): TaskRunner {
+  const runner = runners.get(ctx)
+  if (!runner) throw new Error('the tasks domain is not registered on this service')
+  return runner
+}
+
+const truthy = (value: string | undefined): boolean => value === '1' || value === 'true'
+
+export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const runner = new TaskRunner(ctx, () => serviceEngine(ctx.db), app.log)
+  runners.set(ctx, runner)
+  ctx.socketHandlers.set('join', joinHandler(ctx, runner))
+  registerSocket(app, ctx)
+  // Let running analyses store their results before the database closes.
+  ctx.onClose.push(() => runner.settle(15_000))
+
+  if (ctx.config.env.NORVELA_OCR_WARMUP !== '0') {
+    app.addHook('onReady', async () => {
+      // In the background: the service answers at once, the first analysis finds the engine loaded.
+      warmUpOcr().catch((err: unknown) =>
+        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'OCR warm-up failed'),
+      )
+    })
+  }
+
+  app.post('/ai/image/api/upload', async (request) => {
+    const user = requireUser(ctx, request)
+    const image = await receiveImage(request, ctx, TASK_IMAGE_DIR)
+    try {
+      const task = createTask(ctx.db, {
+        uid: user.uid,
+        imageFile: image.fileName,
+        imageBytes: image.bytes.length,
+        useBalance: truthy(image.fields.useBalance),
+        eventId: image.fields.eventId?.trim() || null,
+      })
+      return ok({ taskId: task.id, imagePath: task.imagePath })
+    } catch (err) {
+      await fs.promises.rm(image.path, { force: true })
+      throw err
+    }
+  })
+
+  app.get<{ Params: { file: string } }>(`/ai/image/static/${TASK_IMAGE_DIR}/:file`, async (request, reply) => {
+    const file = storedFile(ctx, TASK_IMAGE_DIR, request.params.file)
+    const mime = mimeOfFile(request.params.file)
+    if (!file || !mime || !taskByImageFile(ctx.db, request.params.file)) {
+      return reply.status(404).send({ code: 404, errMsg: '图片不存在', error: '图片不存在' })
+    }
+    return reply
+      .type(mime)
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file))
+  })
 }

@@ -45,7 +45,8 @@ export class TestClock {
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-test-'))
   const config: ServiceConfig = {
-    ...configFromEnv({ ...opts.env }),
+    // The OCR engine (about 1 GB) is loaded only by tests that ask for it.
+    ...configFromEnv({ NORVELA_OCR_WARMUP: '0', ...opts.env }),
     dataDir,
     staticDir: undefined,
     logRequests: false,

@@ -1,0 +1,164 @@
+// Runs each task's analysis once and streams it to every socket that follows the task.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServiceContext } from '../core/context.ts'
+import { runAfterAnalysis } from './hooks.ts'
+import { runPipeline, type AnalysisEngine, type TaskEvent } from './pipeline.ts'
+import {
+  getTask,
+  markTaskFailed,
+  markTaskRunning,
+  saveTaskResult,
+  TASK_IMAGE_DIR,
+  type Task,
+  type TaskResult,
+} from './store.ts'
+import { taskTexts, type TaskLang } from './texts.ts'
+
+export interface TaskSubscriber {
+  send(event: TaskEvent): void
+}
+
+interface TaskRun {
+  /** Every event sent so far, for sockets that join mid-way. */
+  log: TaskEvent[]
+  subscribers: Set<TaskSubscriber>
+  done: Promise<void>
+}
+
+/** The closing "analysis_done" of a task, live or replayed (`existing`). */
+export function analysisDoneEvent(task: Task, result: TaskResult, message: string | undefined, existing: boolean): TaskEvent {
+  const event: TaskEvent = {
+    event: 'analysis_done',
+    taskId: task.id,
+    imagePath: task.imagePath,
+    score: result.score,
+    report: result.report,
+    relatedList: result.relatedList,
+    ocrName: result.ocrName,
+    ocrCategory: result.ocrCategory,
+    ocrType: result.ocrType,
+    ocrStandard: result.ocrStandard,
+    standardLabel: result.standardLabel,
+    ocrBrand: result.ocrBrand,
+    ocrFactory: result.ocrFactory,
+    ocrSeller: result.ocrSeller,
+    ocrConsignor: result.ocrConsignor,
+    ocrList: result.ocrList,
+  }
+  if (message) event.message = message
+  if (existing) event.existing = true
+  return event
+}
+
+/** Why a result has no score, in the user's language. */
+export function notRecognisedText(result: TaskResult, lang: TaskLang): string | undefined {
+  if (result.score > 0) return undefined
+  const texts = taskTexts(lang)
+  return result.notRecognised === 'picture' ? texts.unreadable : texts.noIngredients
+}
+
+export class TaskRunner {
+  private readonly runs = new Map<number, TaskRun>()
+  private engine: AnalysisEngine | undefined
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly makeEngine: () => AnalysisEngine,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Replaces the engine for the analyses that start from now on. */
+  useEngine(engine: AnalysisEngine): void {
+    this.engine = engine
+  }
+
+  isRunning(taskId: number): boolean {
+    return this.runs.has(taskId)
+  }
+
+  /**
+   * Makes `subscriber` follow the task's analysis: what was sent so far at once, the rest as it
+   * comes. Starts the analysis when none runs. Returns the function that stops following.
+   */
+  follow(task: Task, lang: TaskLang, subscriber: TaskSubscriber): () => void {
+    let run = this.runs.get(task.id)
+    if (!run) run = this.start(task, lang)
+    for (const event of run.log) subscriber.send(event)
+    run.subscribers.add(subscriber)
+    const current = run
+    return () => {
+      current.subscribers.delete(subscriber)
+    }
+  }
+
+  /** Waits (at most `limitMs`) for the analyses that are running. */
+  async settle(limitMs: number): Promise<void> {
+    const pending = [...this.runs.values()].map((run) => run.done)
+    if (pending.length === 0) return
+    let timer: NodeJS.Timeout | undefined
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs)
+    })
+    await Promise.race([Promise.allSettled(pending), limit])
+    clearTimeout(timer)
+  }
+
+  private start(task: Task, lang: TaskLang): TaskRun {
+    const run: TaskRun = { log: [], subscribers: new Set(), done: Promise.resolve() }
+    // Registered before anything is awaited, so a second join at the same moment finds it.
+    this.runs.set(task.id, run)
+    run.done = this.analyse(task, lang, run)
+    return run
+  }
+
+  private broadcast(run: TaskRun, event: TaskEvent): void {
+    run.log.push(event)
+    for (const subscriber of run.subscribers) {
+      try {
+        subscriber.send(event)
+      } catch (err) {
+        this.log.warn({ err: errorText(err) }, 'task event not delivered')
+      }
+    }
+  }
+
+  private async analyse(task: Task, lang: TaskLang, run: TaskRun): Promise<void> {
+    const { db } = this.ctx
+    try {
+      markTaskRunning(db, task.id, lang)
+      const image = await fs.promises.readFile(path.join(this.ctx.filesDir, TASK_IMAGE_DIR, task.imageFile))
+      this.engine ??= this.makeEngine()
+      const outcome = await runPipeline({ image, imagePath: task.imagePath, lang }, this.engine, (event) =>
+        this.broadcast(run, event),
+      )
+      // Stored before it is announced, and the run leaves the registry in the same step,
+      // so every later join finds the stored result.
+      saveTaskResult(db, task.id, outcome.result, { ...outcome.timings })
+      this.broadcast(run, analysisDoneEvent(task, outcome.result, outcome.message, false))
+      this.runs.delete(task.id)
+      this.log.info({ taskId: task.id, score: outcome.result.score, ...outcome.timings }, 'task analysed')
+    } catch (err) {
+      this.log.error({ taskId: task.id, err: errorText(err) }, 'task analysis failed')
+      try {
+        markTaskFailed(db, task.id, errorText(err))
+      } catch (markErr) {
+        this.log.error({ taskId: task.id, err: errorText(markErr) }, 'task failure not recorded')
+      }
+      this.broadcast(run, { event: 'error', message: taskTexts(lang).failed })
+      this.runs.delete(task.id)
+      return
+    }
+    const finished = getTask(db, task.id)
+    if (finished) {
+      await runAfterAnalysis(this.ctx, finished, (err) =>
+        this.log.error({ taskId: task.id, err: errorText(err) }, 'after-analysis hook failed'),
+      )
+    }
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}

@@ -1,0 +1,110 @@
+// The analysis and chat socket: one JSON message per text frame, routed by its `event`.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { WebSocket, type RawData } from 'ws'
+import type { ServiceContext, SocketMessage, SocketPeer } from '../core/context.ts'
+import { taskTexts } from './texts.ts'
+
+export const SOCKET_PATH = '/ai/image/ws'
+const DEFAULT_HEARTBEAT_MS = 30_000
+
+function queryText(value: unknown): string {
+  if (Array.isArray(value)) return queryText(value[0])
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+export function socketLang(value: string): SocketPeer['lang'] {
+  return value.toLowerCase().startsWith('en') ? 'en' : 'zh-Hans'
+}
+
+/** The message as the dispatcher accepts it: a JSON object with a text `event`. */
+export function parseSocketMessage(data: RawData, isBinary: boolean): SocketMessage | undefined {
+  if (isBinary) return undefined
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
+  const text = bytes.toString('utf8')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined
+  const event = (parsed as { event?: unknown }).event
+  return typeof event === 'string' && event !== '' ? (parsed as SocketMessage) : undefined
+}
+
+function heartbeatMs(ctx: ServiceContext): number {
+  const raw = Number(ctx.config.env.NORVELA_WS_HEARTBEAT_MS)
+  return Number.isInteger(raw) && raw >= 50 ? raw : DEFAULT_HEARTBEAT_MS
+}
+
+/** Pings every socket in turn; one that has not answered the previous ping is dropped. */
+function startHeartbeat(ctx: ServiceContext, sockets: Set<WebSocket>, alive: WeakSet<WebSocket>): void {
+  const timer = setInterval(() => {
+    for (const socket of sockets) {
+      if (!alive.has(socket)) {
+        socket.terminate()
+        continue
+      }
+      alive.delete(socket)
+      try {
+        socket.ping()
+      } catch {
+        socket.terminate()
+      }
+    }
+  }, heartbeatMs(ctx))
+  timer.unref()
+  ctx.onClose.push(() => {
+    clearInterval(timer)
+    for (const socket of sockets) socket.terminate()
+  })
+}
+
+export function registerSocket(app: FastifyInstance, ctx: ServiceContext): void {
+  const sockets = new Set<WebSocket>()
+  const alive = new WeakSet<WebSocket>()
+  startHeartbeat(ctx, sockets, alive)
+
+  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const log: FastifyBaseLogger = request.log
+    const peer: SocketPeer = {
+      socket,
+      token: queryText(query.token),
+      storageId: queryText(query.storageId),
+      lang: socketLang(queryText(query.lang)),
+      send(message) {
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message))
+      },
+    }
+    sockets.add(socket)
+    alive.add(socket)
+    socket.on('pong', () => alive.add(socket))
+    socket.on('close', () => sockets.delete(socket))
+    socket.on('error', (err) => log.warn({ err: err.message }, 'socket error'))
+
+    socket.on('message', (data, isBinary) => {
+      alive.add(socket)
+      const message = parseSocketMessage(data, isBinary)
+      if (!message) {
+        log.warn('socket message ignored: not a JSON object with an event')
+        return
+      }
+      const handler = ctx.socketHandlers.get(message.event)
+      if (!handler) {
+        log.warn({ event: message.event.slice(0, 64) }, 'socket message ignored: unknown event')
+        return
+      }
+      const fail = (err: unknown) => {
+        log.error({ event: message.event, err: err instanceof Error ? err.message : String(err) }, 'socket handler failed')
+        peer.send({ event: 'error', message: taskTexts(peer.lang).failed })
+      }
+      try {
+        const pending = handler(peer, message)
+        if (pending instanceof Promise) pending.catch(fail)
+      } catch (err) {
+        fail(err)
+      }
+    })
+  })
+}
