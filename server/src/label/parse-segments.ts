@@ -1,0 +1,214 @@
+// Cuts the recognised lines of a label into its header (the lines above the first field label) and
+// its labelled fields, each with the text that follows its label up to the next label.
+import { COLON_CHARS, isCjk } from './parse-text.ts'
+import { fieldOfLabel, isKnownLabel, knownLabelsLongestFirst, type FieldKey } from './parse-labels.ts'
+
+export interface SegmentLine {
+  text: string
+  size?: number
+  column?: number
+}
+
+export interface LabelledField {
+  /** the label as printed, blanks removed */
+  label: string
+  key: FieldKey | undefined
+  /** the value's pieces, one per line it runs over */
+  parts: string[]
+}
+
+export interface Segments {
+  header: SegmentLine[]
+  fields: LabelledField[]
+}
+
+interface LabelHit {
+  start: number
+  /** index just after the label and its colon */
+  end: number
+  label: string
+}
+
+const COLON_SET = new Set(Array.from(COLON_CHARS))
+const MAX_LABEL_CHARS = 10
+
+// Lines that end any value: the nutrition table and its rows, barcodes.
+const STOP_LINE = [
+  /^营养成分表?/,
+  /^项目\s*(每|NRV)/i,
+  /(NRV|营养素参考值)\s*%?$/i,
+  /^[\u3400-\u9fff（）()]{1,10}\s+[<≤]?\d+(\.\d+)?\s*(千焦|kJ|千卡|kcal|克|g|毫克|mg|微克|μg|ug)\b/i,
+  /^\d[\d\s]{9,}$/,
+]
+
+function isStopLine(text: string): boolean {
+  return STOP_LINE.some((re) => re.test(text.trim()))
+}
+
+function keyOf(label: string): FieldKey | undefined {
+  const direct = fieldOfLabel(label)
+  if (direct) return direct
+  // 委托方名称, 生产商名称 ...
+  if (label.endsWith('名称') && label.length > 2) {
+    const base = fieldOfLabel(label.slice(0, -2))
+    if (base && base !== 'name') return base
+  }
+  // 面饼配料, 调料包配料表: lists of the parts of a product
+  if (/配料表?$/.test(label)) return 'list'
+  return undefined
+}
+
+/** A label at the very start of a line: "产品名称：", "配 料:", "【配料】", or a known one with its colon lost. */
+function labelAtStart(text: string): LabelHit | undefined {
+  const chars = Array.from(text)
+  let i = 0
+  while (i < chars.length && /\s/.test(chars[i])) i++
+  const bracketed = chars[i] === '【' || chars[i] === '['
+  if (bracketed) i++
+  const labelStart = i
+  let label = ''
+  let j = i
+  for (; j < chars.length && label.length <= MAX_LABEL_CHARS; j++) {
+    const ch = chars[j]
+    if (isCjk(ch)) label += ch
+    else if (/\s/.test(ch)) continue
+    else break
+  }
+  if (label && j < chars.length) {
+    const ch = chars[j]
+    if (bracketed && (ch === '】' || ch === ']')) {
+      let end = j + 1
+      while (end < chars.length && (/\s/.test(chars[end]) || COLON_SET.has(chars[end]))) end++
+      return { start: labelStart, end: codeUnits(chars, end), label }
+    }
+    if (!bracketed && COLON_SET.has(ch) && label.length <= MAX_LABEL_CHARS) {
+      return { start: labelStart, end: codeUnits(chars, j + 1), label }
+    }
+  }
+  // Colon lost: accept only labels long or distinctive enough not to begin ordinary text.
+  const squeezed = chars.slice(labelStart).join('').replace(/\s+/g, '')
+  for (const known of knownLabelsLongestFirst()) {
+    if (!fieldOfLabel(known)) continue
+    if (known.length < 3 && known !== '配料' && known !== '品牌') continue
+    if (!squeezed.startsWith(known)) continue
+    // 生产商地址 ... is another label, not 生产商 followed by text
+    if (knownLabelsLongestFirst().some((other) => other.length > known.length && squeezed.startsWith(other))) continue
+    return { start: labelStart, end: afterSqueezed(text, labelStart, known.length), label: known }
+  }
+  return undefined
+}
+
+function codeUnits(chars: string[], count: number): number {
+  return chars.slice(0, count).join('').length
+}
+
+/** Position in `text` after `count` non-blank characters counted from `from`. */
+function afterSqueezed(text: string, from: number, count: number): number {
+  let seen = 0
+  let i = from
+  while (i < text.length && seen < count) {
+    if (!/\s/.test(text[i])) seen++
+    i++
+  }
+  return i
+}
+
+/** Known labels later in a line, after a blank or a full stop: two fields that OCR put on one line. */
+function labelsInside(text: string, from: number): LabelHit[] {
+  const hits: LabelHit[] = []
+  const colon = `[${COLON_CHARS}]`
+  for (const known of knownLabelsLongestFirst()) {
+    const pattern = new RegExp(`(?:\\s|。)(${Array.from(known).join('\\s*')})\\s*${colon}`, 'g')
+    for (const m of text.slice(from).matchAll(pattern)) {
+      const start = from + (m.index ?? 0) + m[0].indexOf(m[1].charAt(0))
+      const end = from + (m.index ?? 0) + m[0].length
+      if (hits.some((h) => start < h.end && end > h.start)) continue
+      hits.push({ start, end, label: known })
+    }
+  }
+  return hits.sort((a, b) => a.start - b.start)
+}
+
+export function segmentLines(lines: SegmentLine[]): Segments {
+  const header: SegmentLine[] = []
+  const fields: LabelledField[] = []
+  let current: LabelledField | undefined
+  let seenLabel = false
+  // where the previous line's text went, so that a label split over two lines can take its head back
+  let last: PreviousText | undefined
+
+  for (const line of lines) {
+    const text = line.text.normalize('NFC').replace(/\t/g, ' ')
+    if (!text.trim()) continue
+    if (isStopLine(text)) {
+      current = undefined
+      last = undefined
+      seenLabel = true
+      continue
+    }
+    const first = labelAtStart(text)
+    if (first && last) repairSplitLabel(first, last)
+    const hits = first ? [first, ...labelsInside(text, first.end)] : labelsInside(text, 0)
+    if (hits.length === 0) {
+      if (!seenLabel) {
+        header.push(line)
+        last = { wholeLine: true, get: () => header[header.length - 1].text, set: (t) => setHeaderTail(header, t) }
+      } else if (current) {
+        const field = current
+        field.parts.push(text)
+        const index = field.parts.length - 1
+        last = { wholeLine: true, get: () => field.parts[index], set: (t) => (field.parts[index] = t) }
+      } else last = undefined
+      continue
+    }
+    const lead = text.slice(0, hits[0].start)
+    if (lead.trim() && current) current.parts.push(lead)
+    else if (lead.trim() && !seenLabel) header.push({ ...line, text: lead })
+    seenLabel = true
+    hits.forEach((hit, n) => {
+      const valueEnd = n + 1 < hits.length ? hits[n + 1].start : text.length
+      const field: LabelledField = { label: hit.label, key: keyOf(hit.label), parts: [text.slice(hit.end, valueEnd)] }
+      fields.push(field)
+      current = field
+      last = { wholeLine: false, get: () => field.parts[0], set: (t) => (field.parts[0] = t) }
+    })
+  }
+  return { header, fields }
+}
+
+interface PreviousText {
+  /** the text is a whole line of its own, not the rest of a label line */
+  wholeLine: boolean
+  get(): string
+  set(text: string): void
+}
+
+function setHeaderTail(header: SegmentLine[], text: string): void {
+  if (text.trim()) header[header.length - 1] = { ...header[header.length - 1], text }
+  else header.pop()
+}
+
+/**
+ * "产品标" / "准号：GB/T 18186": the head of the label ended the line before. Takes the head back
+ * when the two halves make a known label. A half that is a label of its own (标准号, 类别) is joined
+ * only when the head stood alone on its line, so a value ending in 食品 keeps its last word.
+ */
+function repairSplitLabel(hit: LabelHit, last: PreviousText): void {
+  const own = isKnownLabel(hit.label) || keyOf(hit.label) !== undefined
+  const previous = last.get()
+  const tail = Array.from(previous.replace(/\s+$/, ''))
+  const aloneHead = last.wholeLine && tail.length <= MAX_LABEL_CHARS && tail.every((ch) => isCjk(ch) || /\s/.test(ch))
+  if (own && !aloneHead) return
+  // the longest head wins: "产品标" + "准号" is 产品标准号, not 产品 + 标准号
+  for (let k = Math.min(MAX_LABEL_CHARS, tail.length); k >= 1; k--) {
+    const head = tail.slice(-k)
+    if (!head.every((ch) => isCjk(ch))) continue
+    if (own && k !== tail.length) continue
+    const joined = head.join('') + hit.label
+    if (isKnownLabel(joined) || keyOf(joined) !== undefined) {
+      last.set(tail.slice(0, -k).join(''))
+      hit.label = joined
+      return
+    }
+  }
+}
