@@ -69,16 +69,18 @@ export function balanceOf(db: Db, uid: number): number {
   return row.total
 }
 
-/** The user's movements, newest first; `size` is capped at 100. */
-export function movementsOf(db: Db, uid: number, page = 1, size = 100): Movement[] {
-  const limit = Math.min(Math.max(1, Math.floor(size)), 100)
-  const offset = (Math.max(1, Math.floor(page)) - 1) * limit
-  const rows = db
-    .prepare(
-      `SELECT id, delta, title, note, source, source_id, created_at FROM coin_movements
-        WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, limit, offset) as MovementRow[]
+/** The user's movements, newest first: all of them, or one page (`size` capped at 100). */
+export function movementsOf(db: Db, uid: number, page?: number, size?: number): Movement[] {
+  const select = `SELECT id, delta, title, note, source, source_id, created_at FROM coin_movements
+                   WHERE uid = ? ORDER BY id DESC`
+  let rows: MovementRow[]
+  if (page === undefined && size === undefined) {
+    rows = db.prepare(select).all(uid) as MovementRow[]
+  } else {
+    const limit = Math.min(Math.max(1, Math.floor(size ?? 20)), 100)
+    const offset = (Math.max(1, Math.floor(page ?? 1)) - 1) * limit
+    rows = db.prepare(`${select} LIMIT ? OFFSET ?`).all(uid, limit, offset) as MovementRow[]
+  }
   return rows.map((r) => ({
     id: r.id,
     delta: r.delta,

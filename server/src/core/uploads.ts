@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context.ts'
 import { refuse } from './envelope.ts'
 
@@ -121,4 +121,19 @@ export async function removeStoredFiles(ctx: ServiceContext, relativePaths: read
     const file = storedFile(ctx, parts.join('/'), name)
     if (file) await fs.promises.rm(file, { force: true })
   }
+}
+
+/**
+ * Streams a stored picture, or answers 404 when the name is not one the service made or the
+ * file is gone. Names are random, so a picture's address is known only to those it was given to.
+ */
+export function sendStoredFile(reply: FastifyReply, ctx: ServiceContext, subdir: string, fileName: string): FastifyReply {
+  const file = storedFile(ctx, subdir, fileName)
+  const mime = mimeOfFile(fileName)
+  if (!file || !mime) return reply.status(404).send({ code: 404, errMsg: '图片不存在', error: '图片不存在' })
+  return reply
+    .type(mime)
+    .header('cache-control', 'private, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(file))
 }

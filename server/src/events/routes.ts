@@ -1,6 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
+import { ok } from '../core/envelope.ts'
+import { validateEvent } from './validate-event.ts'
 
-export async function registerEvents(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {
-  // Routes of this domain are added here.
+export const EVENTS_PATH = '/api/analytics/events'
+const EVENT_BODY_LIMIT = 32 * 1024
+
+export async function registerEvents(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const insert = ctx.db.prepare(
+    'INSERT INTO events (received_at, event_name, app_id, uid, params) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  app.post(EVENTS_PATH, {
+    bodyLimit: EVENT_BODY_LIMIT,
+    // The client ignores the reply: a bad event is dropped with a quiet refusal, never an HTTP error.
+    errorHandler: (error, request, reply) => {
+      request.log.warn({ err: { code: (error as { code?: string }).code } }, 'usage event dropped')
+      return reply.status(200).send({ code: 400, errMsg: '事件格式不正确', error: '事件格式不正确' })
+    },
+    handler: async (request) => {
+      const event = validateEvent(request.body)
+      if (!event.ok) return { code: 400, errMsg: event.errMsg, error: event.errMsg }
+      insert.run(ctx.now(), event.name, event.appId, event.uid, event.params)
+      return ok()
+    },
+  })
 }

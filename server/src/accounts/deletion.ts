@@ -1,0 +1,34 @@
+import type { ServiceContext } from '../core/context.ts'
+import { removeStoredFiles } from '../core/uploads.ts'
+
+/**
+ * Removes what a domain keeps of a user (rows without a cascading key to `users`, files on disk).
+ * Runs before the user row goes, while the user's rows can still be found by uid.
+ */
+export type AccountDeletionHook = (ctx: ServiceContext, uid: number) => void | Promise<void>
+
+// Module-wide: domains register plain module functions, so several services built in one
+// process (tests) do not run a hook twice.
+const hooks = new Set<AccountDeletionHook>()
+
+/** Registers `hook` to run for every deleted account; the returned function removes it. */
+export function onAccountDeleted(hook: AccountDeletionHook): () => void {
+  hooks.add(hook)
+  return () => {
+    hooks.delete(hook)
+  }
+}
+
+/**
+ * Deletes a user and everything kept of them. The tokens go first, so no request signs in as
+ * the user while the rest is removed; the user row then takes every cascading row with it.
+ * A failing hook stops the deletion with an error (the account stays, the client may retry).
+ */
+export async function deleteAccount(ctx: ServiceContext, uid: number): Promise<void> {
+  const { db } = ctx
+  db.prepare('DELETE FROM auth_tokens WHERE uid = ?').run(uid)
+  const files = db.prepare('SELECT file_path FROM user_files WHERE uid = ?').pluck().all(uid) as string[]
+  for (const hook of [...hooks]) await hook(ctx, uid)
+  db.prepare('DELETE FROM users WHERE uid = ?').run(uid)
+  await removeStoredFiles(ctx, files)
+}
