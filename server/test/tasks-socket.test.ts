@@ -4,7 +4,7 @@ import type { LabelFields } from '../src/label/fields.ts'
 import { UnreadableImageError, type LabelReading } from '../src/label/ocr.ts'
 import { onTaskAnalysed } from '../src/tasks/hooks.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
-import { getTask, taskRecordOf } from '../src/tasks/store.ts'
+import { getTask, markTaskRunning, taskRecordOf } from '../src/tasks/store.ts'
 import {
   makeUser,
   names,
@@ -309,6 +309,21 @@ describe('pictures that give no result', () => {
     await again.waitFor('analysis_done')
     expect(calls.read).toBe(2)
     expect(getTask(service.ctx.db, taskId)?.status).toBe('done')
+  })
+})
+
+describe('a task left unfinished', () => {
+  it('is analysed at the next join when the service stopped while it ran', async () => {
+    const { engine, calls } = fakeEngine()
+    useEngine(service, engine)
+    const taskId = await newTask()
+    // What a service stopped mid-analysis leaves behind: the row says running, no run exists.
+    markTaskRunning(service.ctx.db, taskId, 'zh-Hans')
+    const s = await socketFor(alice.token)
+    s.send({ event: 'join', taskId })
+    const done = await s.waitFor('analysis_done')
+    expect(done.score).toBe(62)
+    expect(calls.read).toBe(1)
   })
 })
 

@@ -42,11 +42,14 @@ export async function upload(
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
 
+/** Events after which nothing more comes for the task. */
+const ENDINGS = new Set(['analysis_done', 'error', 'unauthorized'])
+
 /** A socket with every message it received, parsed. */
 export interface TestSocket {
   ws: WebSocket
   events: TaskEvent[]
-  /** Resolves once a message with this event arrives (or has arrived). */
+  /** Resolves once a message with this event arrives (or has arrived); fails on another ending. */
   waitFor(event: string, timeoutMs?: number): Promise<TaskEvent>
   send(message: unknown): void
   close(): void
@@ -72,9 +75,13 @@ export async function openSocket(service: TestService, query: string, options: {
         const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms: ${names(events)}`)), timeoutMs)
         const check = () => {
           const found = events.find((e) => e.event === event)
+          const ended = events.find((e) => e.event !== event && ENDINGS.has(e.event))
           if (found) {
             clearTimeout(timer)
             resolve(found)
+          } else if (ended) {
+            clearTimeout(timer)
+            reject(new Error(`"${ended.event}" (${String(ended.message)}) instead of "${event}": ${names(events)}`))
           } else waiters.push(check)
         }
         check()

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allowTaskImage, canViewTaskImage } from '../src/tasks/image-access.ts'
 import { getTask, tasksOfUser } from '../src/tasks/store.ts'
+import { callApi } from './helpers/service.ts'
 import { JPEG_HEAD, makeUser, PNG_1PX, startTestService, upload, WEBP_HEAD, type TestService } from './tasks-support.ts'
 
 let service: TestService
@@ -120,5 +122,43 @@ describe('api/task/reward/{id}', () => {
     const missing = (await (await reward('987654', alice.token)).json()) as Record<string, unknown>
     expect(missing.code).not.toBe(0)
     expect((await reward(String(body.taskId))).status).toBe(401)
+  })
+})
+
+describe('canViewTaskImage', () => {
+  it('lets the owner see the picture, others only when a rule (a share) grants it', async () => {
+    const { body } = await upload(service, alice.token, { bytes: PNG_1PX, name: 'a.png' })
+    const taskId = body.taskId as number
+    const db = service.ctx.db
+    expect(canViewTaskImage(db, taskId, { uid: alice.uid })).toBe(true)
+    expect(canViewTaskImage(db, taskId, { uid: bob.uid })).toBe(false)
+    expect(canViewTaskImage(db, taskId, undefined)).toBe(false)
+    expect(canViewTaskImage(db, 987654, { uid: alice.uid })).toBe(false)
+
+    const undo = allowTaskImage((_db, id, viewer) => id === taskId && viewer?.uid === bob.uid)
+    try {
+      expect(canViewTaskImage(db, taskId, { uid: bob.uid })).toBe(true)
+      expect(canViewTaskImage(db, taskId, undefined)).toBe(false)
+    } finally {
+      undo()
+    }
+    expect(canViewTaskImage(db, taskId, { uid: bob.uid })).toBe(false)
+  })
+})
+
+describe('account deletion', () => {
+  it("removes the user's tasks and their pictures", async () => {
+    const carol = await makeUser(service)
+    const { body } = await upload(service, carol.token, { bytes: PNG_1PX, name: 'a.png' })
+    const file = path.join(service.ctx.filesDir, body.imagePath as string)
+    expect(fs.existsSync(file)).toBe(true)
+
+    const reply = await callApi(service.url, 'api/oauth/cancel-account', { method: 'POST', body: {}, token: carol.token })
+    expect(reply.body.code).toBe(0)
+    expect(getTask(service.ctx.db, body.taskId as number)).toBeUndefined()
+    expect(fs.existsSync(file)).toBe(false)
+    expect((await fetch(`${service.url}/ai/image/static/${String(body.imagePath)}`)).status).toBe(404)
+    // Someone else's tasks stay.
+    expect(tasksOfUser(service.ctx.db, alice.uid).length).toBeGreaterThan(0)
   })
 })

@@ -2,9 +2,12 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/session.ts'
 import type { ServiceContext } from '../core/context.ts'
+import { onAccountDeleted } from '../accounts/deletion.ts'
 import { ok } from '../core/envelope.ts'
-import { mimeOfFile, receiveImage, storedFile } from '../core/uploads.ts'
+import { STATIC_PREFIX, apiPath } from '../core/paths.ts'
+import { receiveImage, sendStoredFile } from '../core/uploads.ts'
 import { warmUpOcr } from '../label/ocr.ts'
+import { deleteTasksOfUser } from './deletion.ts'
 import { serviceEngine } from './engine.ts'
 import { joinHandler } from './join.ts'
 import { TaskRunner } from './runs.ts'
@@ -27,6 +30,7 @@ export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): 
   runners.set(ctx, runner)
   ctx.socketHandlers.set('join', joinHandler(ctx, runner))
   registerSocket(app, ctx)
+  onAccountDeleted(deleteTasksOfUser)
   // Let running analyses store their results before the database closes.
   ctx.onClose.push(() => runner.settle(15_000))
 
@@ -39,7 +43,7 @@ export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): 
     })
   }
 
-  app.post('/ai/image/api/upload', async (request) => {
+  app.post(apiPath('api/upload'), async (request) => {
     const user = requireUser(ctx, request)
     const image = await receiveImage(request, ctx, TASK_IMAGE_DIR)
     try {
@@ -57,16 +61,11 @@ export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): 
     }
   })
 
-  app.get<{ Params: { file: string } }>(`/ai/image/static/${TASK_IMAGE_DIR}/:file`, async (request, reply) => {
-    const file = storedFile(ctx, TASK_IMAGE_DIR, request.params.file)
-    const mime = mimeOfFile(request.params.file)
-    if (!file || !mime || !taskByImageFile(ctx.db, request.params.file)) {
+  // Only pictures of tasks that still exist; the random name is what keeps them private.
+  app.get<{ Params: { file: string } }>(`${STATIC_PREFIX}${TASK_IMAGE_DIR}/:file`, async (request, reply) => {
+    if (!taskByImageFile(ctx.db, request.params.file)) {
       return reply.status(404).send({ code: 404, errMsg: '图片不存在', error: '图片不存在' })
     }
-    return reply
-      .type(mime)
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file))
+    return sendStoredFile(reply, ctx, TASK_IMAGE_DIR, request.params.file)
   })
 }
