@@ -1,12 +1,18 @@
 // Reads a label photo: one OCR engine for the whole process, recognitions run one at a time.
+import { loadOcrEngine, type OcrEngine } from './ocr-engine.ts'
+import { rectCorners, type RotatedRect } from './ocr-geometry.ts'
+import { PictureDecodeError } from './ocr-image.ts'
+import { SerialQueue } from './ocr-queue.ts'
+import { readDefaults, readPicture, type ReadOptions } from './ocr-read.ts'
 
 export interface OcrBox {
-  /** top-left corner of the upright box, in px of the original picture */
+  /** the line's top-left corner in px of the original picture */
   x: number
   y: number
+  /** length along the line and height across it */
   w: number
   h: number
-  /** tilt of the line in degrees, positive when the line falls to the right */
+  /** the line's slope in degrees, clockwise positive (y grows downwards); the box turns about (x, y) */
   angle: number
 }
 
@@ -36,14 +42,74 @@ export class UnreadableImageError extends Error {
   }
 }
 
-export async function readLabel(_image: Buffer): Promise<LabelReading> {
-  throw new Error('label reading is not available yet')
+let engine: OcrEngine | null = null
+let loading: Promise<OcrEngine> | null = null
+const queue = new SerialQueue()
+
+function getEngine(): Promise<OcrEngine> {
+  if (engine) return Promise.resolve(engine)
+  if (!loading) {
+    loading = loadOcrEngine().then(
+      (loaded) => {
+        engine = loaded
+        return loaded
+      },
+      (err: unknown) => {
+        // let the next request try again rather than failing for ever
+        loading = null
+        throw err
+      },
+    )
+  }
+  return loading
 }
 
+const round1 = (n: number) => Math.round(n * 10) / 10
+
+export function toOcrBox(rect: RotatedRect): OcrBox {
+  const [topLeft] = rectCorners(rect)
+  return { x: round1(topLeft.x), y: round1(topLeft.y), w: round1(rect.w), h: round1(rect.h), angle: round1(rect.angle) }
+}
+
+/** Reads the label's lines in reading order. Throws UnreadableImageError for a picture that does not decode. */
+export async function readLabel(image: Buffer, options: ReadOptions = readDefaults): Promise<LabelReading> {
+  const ready = await getEngine()
+  return queue.run(async () => {
+    const started = performance.now()
+    let reading
+    try {
+      reading = await readPicture(ready, image, options)
+    } catch (err) {
+      if (err instanceof PictureDecodeError) throw new UnreadableImageError(err.message, { cause: err })
+      throw err
+    }
+    const lines: OcrLine[] = reading.lines.map((line) => ({
+      text: line.text,
+      box: toOcrBox(line.rect),
+      size: round1(line.rect.h),
+      score: Math.round(line.score * 1000) / 1000,
+      column: line.column,
+    }))
+    return {
+      lines,
+      text: lines.map((l) => l.text).join('\n'),
+      width: reading.width,
+      height: reading.height,
+      ms: Math.round(performance.now() - started),
+    }
+  })
+}
+
+/** Loads the models and runs them once, so the first picture is not slowed by their start-up. */
 export async function warmUpOcr(): Promise<void> {
-  throw new Error('label reading is not available yet')
+  const ready = await getEngine()
+  await queue.run(async () => {
+    const side = 64
+    await ready.detect(new Float32Array(3 * side * side), side, side)
+    await ready.recognise(new Float32Array(3 * 48 * 320), 1, 320, 48)
+  })
 }
 
 export function ocrEngineLoaded(): boolean {
-  return false
+  return engine !== null
 }

@@ -1,0 +1,332 @@
+// Reading order of recognised boxes: deskew, rows, the nutrition table as its own block, columns.
+import type { RotatedRect } from './ocr-geometry.ts'
+
+export interface LayoutBox {
+  text: string
+  /** the box in picture pixels; `w` runs along the text */
+  rect: RotatedRect
+  score: number
+}
+
+export interface LayoutLine {
+  text: string
+  rect: RotatedRect
+  score: number
+  /** -1 header above the columns, then 0, 1... for the columns (a footer below them gets the next number) */
+  column: number
+  /** true for the lines of a nutrition table, whose cells are joined with one space */
+  table: boolean
+}
+
+export interface LayoutOptions {
+  /** boxes of one line further apart than this many character heights are joined with a space */
+  spaceGap: number
+}
+
+export const layoutDefaults: LayoutOptions = { spaceGap: 0.9 }
+
+/** A box in the deskewed frame: u runs along the text lines, v down the page. */
+interface Unit {
+  box: LayoutBox
+  u0: number
+  u1: number
+  v0: number
+  v1: number
+  cu: number
+  cv: number
+  h: number
+  /** the box's own angle less the page's, in degrees */
+  tilt: number
+}
+
+interface TableBlock {
+  kind: 'table'
+  rows: Unit[][]
+  u0: number
+  u1: number
+  v0: number
+  v1: number
+}
+
+interface Row {
+  kind: 'row'
+  units: Unit[]
+  v0: number
+}
+
+const rad = (deg: number) => (deg * Math.PI) / 180
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0
+  const s = values.slice().sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/**
+ * The page's text angle: the length-weighted median angle of the long boxes (short ones, a
+ * single character or a number, give a poor angle).
+ */
+export function dominantAngle(boxes: readonly LayoutBox[]): number {
+  let pool = boxes.filter((b) => b.rect.w >= 2.5 * b.rect.h)
+  if (pool.length === 0) pool = boxes.slice()
+  if (pool.length === 0) return 0
+  const sorted = pool.map((b) => ({ a: b.rect.angle, w: b.rect.w })).sort((x, y) => x.a - y.a)
+  const total = sorted.reduce((s, x) => s + x.w, 0)
+  let acc = 0
+  for (const x of sorted) {
+    acc += x.w
+    if (acc >= total / 2) return x.a
+  }
+  return sorted[sorted.length - 1].a
+}
+
+function toUnits(boxes: readonly LayoutBox[], angle: number): Unit[] {
+  const c = Math.cos(rad(angle))
+  const s = Math.sin(rad(angle))
+  return boxes.map((box) => {
+    const { cx, cy, w, h } = box.rect
+    const cu = cx * c + cy * s
+    const cv = -cx * s + cy * c
+    return { box, cu, cv, h, u0: cu - w / 2, u1: cu + w / 2, v0: cv - h / 2, v1: cv + h / 2, tilt: box.rect.angle - angle }
+  })
+}
+
+function fromFrame(cu: number, cv: number, angle: number): { x: number; y: number } {
+  const c = Math.cos(rad(angle))
+  const s = Math.sin(rad(angle))
+  return { x: cu * c - cv * s, y: cu * s + cv * c }
+}
+
+/** Where the row through `m` passes at `u`, following m's own slant when m is long enough to show one. */
+function rowLevelAt(m: Unit, u: number): number {
+  const long = m.u1 - m.u0 >= 3 * m.h
+  const tilt = long ? Math.max(-3, Math.min(3, m.tilt)) : 0
+  return m.cv + (u - m.cu) * Math.tan(rad(tilt))
+}
+
+/** Groups units into lines: same level, no overlap along the line. Rows come top to bottom, units left to right. */
+export function groupRows(units: readonly Unit[]): Unit[][] {
+  const rows: Unit[][] = []
+  for (const unit of units.slice().sort((a, b) => a.cv - b.cv)) {
+    let best: Unit[] | null = null
+    let bestDistance = Infinity
+    for (const row of rows) {
+      let nearest: Unit | null = null
+      let clash = false
+      for (const m of row) {
+        const overlap = Math.min(m.u1, unit.u1) - Math.max(m.u0, unit.u0)
+        if (overlap > 0.3 * Math.min(m.h, unit.h)) clash = true
+        if (!nearest || Math.abs(m.cu - unit.cu) < Math.abs(nearest.cu - unit.cu)) nearest = m
+      }
+      if (clash || !nearest) continue
+      const distance = Math.abs(unit.cv - rowLevelAt(nearest, unit.cu))
+      if (distance < 0.5 * Math.min(nearest.h, unit.h) && distance < bestDistance) {
+        best = row
+        bestDistance = distance
+      }
+    }
+    if (best) best.push(unit)
+    else rows.push([unit])
+  }
+  for (const row of rows) row.sort((a, b) => a.cu - b.cu)
+  rows.sort((a, b) => mean(a.map((u) => u.cv)) - mean(b.map((u) => u.cv)))
+  return rows
+}
+
+function mean(values: number[]): number {
+  return values.reduce((s, v) => s + v, 0) / Math.max(1, values.length)
+}
+
+function joinRow(row: readonly Unit[], table: boolean, options: LayoutOptions): string {
+  let text = ''
+  for (let i = 0; i < row.length; i++) {
+    const piece = row[i].box.text.trim()
+    if (!piece) continue
+    if (text) {
+      const gap = row[i].u0 - row[i - 1].u1
+      const h = Math.min(row[i].h, row[i - 1].h)
+      if (table || gap > options.spaceGap * h) text += ' '
+    }
+    text += piece
+  }
+  return text
+}
+
+function rowRect(row: readonly Unit[], angle: number): RotatedRect {
+  if (row.length === 1) return row[0].box.rect
+  const u0 = Math.min(...row.map((u) => u.u0))
+  const u1 = Math.max(...row.map((u) => u.u1))
+  const h = Math.max(...row.map((u) => u.h))
+  const cv = mean(row.map((u) => u.cv))
+  const { x, y } = fromFrame((u0 + u1) / 2, cv, angle)
+  return { cx: x, cy: y, w: u1 - u0, h, angle }
+}
+
+const TABLE_TITLE = /营养成分/
+const FIELD_MARK = /[：:]/
+const NUMBER = /\d/
+const HEADING_CELL = /每|NRV|参考值|%|含量/
+
+/**
+ * Nutrition tables: the title, the header row under it (项目 sets the left edge; the title is
+ * centred, which gives the right one), then the rows of cells that follow without a break.
+ */
+function findTables(units: Unit[]): TableBlock[] {
+  const tables: TableBlock[] = []
+  const used = new Set<Unit>()
+  for (const title of units.filter((u) => TABLE_TITLE.test(u.box.text))) {
+    if (used.has(title)) continue
+    const h = title.h
+    const firstItem = units.find(
+      (u) => u !== title && /项目/.test(u.box.text) && u.cv > title.cv && u.cv - title.cv < 3 * h && u.u1 <= title.u1 + h,
+    )
+    let left = title.u0 - 2 * (title.u1 - title.u0)
+    let right = title.u1 + 2 * (title.u1 - title.u0)
+    if (firstItem) {
+      // the header cells to the right of 项目 (per 100 g, NRV%) give the table's width
+      const heading = units
+        .filter((u) => u.cu > firstItem.cu && Math.abs(u.cv - rowLevelAt(firstItem, u.cu)) < 0.5 * Math.min(u.h, firstItem.h))
+        .sort((a, b) => a.cu - b.cu)
+      let end = firstItem.u1
+      for (const cell of heading) {
+        if (!HEADING_CELL.test(cell.box.text)) break
+        end = cell.u1
+      }
+      left = Math.min(firstItem.u0, title.u0)
+      // with no other heading cell seen, a centred title still tells where the table ends
+      right = end > firstItem.u1 ? Math.max(end, title.u1) : Math.max(2 * title.cu - left, title.u1)
+    }
+    const tolerance = 0.8 * h
+    const below = units.filter(
+      (u) => u !== title && !used.has(u) && u.cv > title.cv && u.cu >= left - tolerance && u.cu <= right + tolerance,
+    )
+    const rows: Unit[][] = [[title]]
+    let bottom = title.v1
+    for (const row of groupRows(below)) {
+      const top = Math.min(...row.map((u) => u.v0))
+      const text = row.map((u) => u.box.text).join('')
+      const fits = row.every((u) => u.u0 >= left - tolerance && u.u1 <= right + tolerance)
+      const looksLikeCells = row.length >= 2 || NUMBER.test(text) || /项目/.test(text)
+      if (top - bottom > 1.2 * h || !fits || FIELD_MARK.test(text) || !looksLikeCells) break
+      rows.push(row)
+      bottom = Math.max(bottom, ...row.map((u) => u.v1))
+    }
+    if (rows.length < 2) continue
+    const members = rows.flat()
+    for (const m of members) used.add(m)
+    tables.push({
+      kind: 'table',
+      rows,
+      u0: Math.min(...members.map((m) => m.u0)),
+      u1: Math.max(...members.map((m) => m.u1)),
+      v0: Math.min(...members.map((m) => m.v0)),
+      v1: Math.max(...members.map((m) => m.v1)),
+    })
+  }
+  return tables
+}
+
+type Item = Unit | TableBlock
+
+const itemWeight = (i: Item) => ('kind' in i ? i.rows.length : 1)
+const isTable = (i: Item): i is TableBlock => 'kind' in i
+
+interface Split {
+  header: Item[]
+  left: Item[]
+  right: Item[]
+  footer: Item[]
+  gap: number
+}
+
+/**
+ * The widest vertical gutter that splits the items into two sides standing side by side, with
+ * nothing crossing it between the top and bottom of the shorter side; the lines that do cross
+ * it above (the header) or below (the footer) are read before or after the columns.
+ */
+function findGutter(items: Item[], lineHeight: number): Split | null {
+  let best: Split | null = null
+  const ends = [...new Set(items.map((i) => i.u1))].sort((a, b) => a - b)
+  const minGap = 0.8 * lineHeight
+  for (const a of ends) {
+    const left = items.filter((i) => i.u1 <= a)
+    const right = items.filter((i) => i.u0 >= a + minGap)
+    if (left.reduce((s, i) => s + itemWeight(i), 0) < 3 || right.reduce((s, i) => s + itemWeight(i), 0) < 3) continue
+    const top = Math.max(Math.min(...left.map((i) => i.v0)), Math.min(...right.map((i) => i.v0)))
+    const bottom = Math.min(Math.max(...left.map((i) => i.v1)), Math.max(...right.map((i) => i.v1)))
+    if (bottom - top < 3 * lineHeight) continue
+    const crossing = items.filter((i) => !left.includes(i) && !right.includes(i))
+    const inside = crossing.some((i) => Math.min(i.v1, bottom) - Math.max(i.v0, top) > 0.3 * (i.v1 - i.v0))
+    if (inside) continue
+    const gapLeft = Math.max(...left.filter((i) => i.v1 > top && i.v0 < bottom).map((i) => i.u1))
+    const gapRight = Math.min(...right.filter((i) => i.v1 > top && i.v0 < bottom).map((i) => i.u0))
+    const gap = gapRight - gapLeft
+    if (best && gap <= best.gap) continue
+    const above = crossing.filter((i) => i.v1 <= top + 0.3 * (i.v1 - i.v0))
+    const below = crossing.filter((i) => !above.includes(i))
+    // whatever sits at or above the lowest crossing header line belongs to the header
+    const headerLine = above.length ? Math.max(...above.map((i) => (i.v0 + i.v1) / 2)) : -Infinity
+    const footerLine = below.length ? Math.min(...below.map((i) => (i.v0 + i.v1) / 2)) : Infinity
+    const centre = (i: Item) => (i.v0 + i.v1) / 2
+    const side = (list: Item[]) => list.filter((i) => centre(i) > headerLine && centre(i) < footerLine)
+    best = {
+      header: [...above, ...left.concat(right).filter((i) => centre(i) <= headerLine)],
+      left: side(left),
+      right: side(right),
+      footer: [...below, ...left.concat(right).filter((i) => centre(i) >= footerLine)],
+      gap,
+    }
+  }
+  return best
+}
+
+/** Splits items into blocks in reading order: [header], columns left to right (each split again), [footer]. */
+function splitBlocks(items: Item[], lineHeight: number, depth = 0): { items: Item[]; role: 'header' | 'column' | 'footer' }[] {
+  const split = depth < 3 ? findGutter(items, lineHeight) : null
+  if (!split) return [{ items, role: 'column' }]
+  const blocks: { items: Item[]; role: 'header' | 'column' | 'footer' }[] = []
+  if (split.header.length) blocks.push({ items: split.header, role: 'header' })
+  blocks.push(...splitBlocks(split.left, lineHeight, depth + 1))
+  blocks.push(...splitBlocks(split.right, lineHeight, depth + 1))
+  if (split.footer.length) blocks.push({ items: split.footer, role: 'footer' })
+  return blocks
+}
+
+/** Orders recognised boxes into the lines of the label in reading order. */
+export function orderLines(boxes: readonly LayoutBox[], options: LayoutOptions = layoutDefaults): LayoutLine[] {
+  const kept = boxes.filter((b) => b.text.trim() !== '')
+  if (kept.length === 0) return []
+  const angle = dominantAngle(kept)
+  const units = toUnits(kept, angle)
+  const lineHeight = median(units.map((u) => u.h))
+
+  const tables = findTables(units)
+  const inTable = new Set(tables.flatMap((t) => t.rows.flat()))
+  const items: Item[] = [...units.filter((u) => !inTable.has(u)), ...tables]
+
+  const blocks = splitBlocks(items, lineHeight)
+  const hasColumns = blocks.length > 1
+  const lines: LayoutLine[] = []
+  let columnNumber = 0
+  for (const block of blocks) {
+    const column = block.role === 'header' && hasColumns ? -1 : columnNumber++
+    const rows: (Row | TableBlock)[] = [
+      ...groupRows(block.items.filter((i): i is Unit => !isTable(i))).map(
+        (units): Row => ({ kind: 'row', units, v0: Math.min(...units.map((u) => u.v0)) }),
+      ),
+      ...block.items.filter(isTable),
+    ]
+    rows.sort((a, b) => a.v0 - b.v0)
+    for (const entry of rows) {
+      const group = entry.kind === 'row' ? [entry.units] : entry.rows
+      const table = entry.kind === 'table'
+      for (const row of group) {
+        const text = joinRow(row, table, options)
+        if (!text) continue
+        lines.push({ text, rect: rowRect(row, angle), score: mean(row.map((u) => u.box.score)), column, table })
+      }
+    }
+  }
+  return lines
+}
