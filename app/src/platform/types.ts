@@ -13,6 +13,8 @@ export interface PlatformFailure {
   errMsg: string
   /** Platform-specific error code, when one exists. */
   errCode?: number | string
+  /** The same code under the name some services report it with (WeChat sign-in). */
+  code?: number | string
 }
 
 // ---------------------------------------------------------------------------
@@ -139,10 +141,12 @@ export interface ChooseImageOptions {
   compress?: boolean
   maxSide?: number
   quality?: number
+  /** File extensions accepted, e.g. [".jpg", ".png", ".jpeg"]. */
+  extension?: string[]
 }
 
 export interface ImageService {
-  /** Rejects with errMsg containing "cancel" when the user cancels. */
+  /** Rejects with errMsg containing "cancel" and errCode 12 when the user cancels. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(options: { urls: string[]; current?: string }): void
 }
@@ -168,6 +172,9 @@ export interface ModalOptions {
   /** Shows an editable field; its text comes back as `content`. */
   editable?: boolean
   placeholderText?: string
+  /** CSS colours of the two buttons. */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface ModalResult {
@@ -181,17 +188,43 @@ export interface ActionSheetResult {
   tapIndex: number
 }
 
+export type NotifyType = 'primary' | 'success' | 'warning' | 'danger'
+
+/** A message strip at the top of the screen. */
+export interface NotifyOptions {
+  type?: NotifyType
+  message: string
+  /** Milliseconds; default 3000. */
+  duration?: number
+}
+
+export interface PageScrollOptions {
+  /** Scroll the current page to this offset... */
+  scrollTop?: number
+  /** ...or bring the first element matching this selector into view. */
+  selector?: string
+  /** Milliseconds of smooth scrolling; 0 jumps. Default 300. */
+  duration?: number
+}
+
 export interface UiService {
-  /** Resolves when the toast has been shown (its "complete"). */
+  /** Resolves when the toast has been shown (its "complete"). The icon defaults to "success". */
   showToast(options: ToastOptions): Promise<void>
   hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
   showLoading(options?: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /** Rejects with errMsg containing "cancel" when the sheet is dismissed. */
   showActionSheet(options: { itemList: string[] }): Promise<ActionSheetResult>
+  showNotify(options: NotifyOptions): void
+  /** Sets the title of the page on top of the stack. */
   setNavigationBarTitle(title: string): Promise<void>
+  /** Shows the current page's pull-down indicator and fires its pull-down refresh. */
   startPullDownRefresh(): void
+  /** Ends the current page's pull-down refresh. */
   stopPullDownRefresh(): void
+  /** Scrolls the page on top of the stack. */
+  pageScrollTo(options: PageScrollOptions): Promise<void>
   showTabBar(): Promise<void>
   hideTabBar(): Promise<void>
   /** Copies text to the clipboard; rejects when not possible. */
@@ -215,6 +248,62 @@ export interface PageInstance {
   id: number
 }
 
+/** What a back press came from: the shell's back arrow or the system back (browser button). */
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+/** Payloads of the page events; `void` ones carry nothing. */
+export interface PageEventMap {
+  load: PageQuery
+  show: void
+  ready: void
+  hide: void
+  unload: void
+  pullDownRefresh: void
+  reachBottom: void
+  pageScroll: { scrollTop: number }
+  backPress: BackPressEvent
+}
+
+export type PageEventName = keyof PageEventMap
+
+/** A listener of page events; a back-press listener may return true to keep the page. */
+export type PageEventListener<E extends PageEventName> = (payload: PageEventMap[E]) => unknown
+
+/**
+ * The events of one page instance. Events are held back until the page's component
+ * has mounted (`attach`), so that its setup has registered its listeners; "load" and
+ * "ready" are also delivered to listeners that register after they happened.
+ */
+export interface PageContext {
+  readonly instance: PageInstance
+  on<E extends PageEventName>(event: E, listener: PageEventListener<E>): () => void
+  /** Delivers the event (or holds it until attached). Returns the listeners' results. */
+  emit<E extends PageEventName>(event: E, payload: PageEventMap[E]): unknown[]
+  attach(): void
+  readonly attached: boolean
+  /** Whether the page has been unloaded. */
+  readonly unloaded: boolean
+}
+
+/** The page shell's view of one live page. */
+export interface PageEntry {
+  readonly instance: PageInstance
+  readonly context: PageContext
+  /** Title set by the page (`setNavigationBarTitle`); undefined uses the route's. */
+  title: string | undefined
+  /** Pull-down refresh running. */
+  refreshing: boolean
+  /** Set by the shell: scrolls this page's content. */
+  scroller?: (options: PageScrollOptions) => Promise<void>
+}
+
+/** Shell-wide state the ui service changes. */
+export interface PageChrome {
+  tabBarVisible: boolean
+}
+
 export interface PageStack {
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
@@ -225,6 +314,13 @@ export interface PageStack {
   getCurrentPages(): PageInstance[]
   /** Called whenever the stack changes. */
   subscribe(listener: (pages: PageInstance[]) => void): () => void
+  /** The user pressed back (shell arrow, system back): asks the page's back-press listeners, then goes back one. */
+  back(): Promise<void>
+  /** Every live page (the stack and the tab pages kept alive), reactive; for the page shell. */
+  readonly entries: readonly PageEntry[]
+  /** The entry on top of the stack. */
+  top(): PageEntry | undefined
+  readonly chrome: PageChrome
 }
 
 // ---------------------------------------------------------------------------
@@ -238,14 +334,21 @@ export interface SystemInfo {
   osVersion: string
   windowWidth: number
   windowHeight: number
+  /** Height of the system status bar above the app, px (0 in a browser). */
+  statusBarHeight: number
   language: string
 }
 
 export type PermissionName = 'camera' | 'album'
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported'
 
+/** "blocked": refused for good; only the system settings can change it. */
+export type PermissionRequestResult = 'granted' | 'denied' | 'blocked'
+
 export interface PermissionService {
   check(name: PermissionName): Promise<PermissionState>
+  request(name: PermissionName): Promise<PermissionRequestResult>
+  /** Opens the system's settings of the app; rejects where there are none. */
   openSettings(): Promise<void>
 }
 
@@ -314,6 +417,11 @@ export interface ShareSheetService {
   share(options: { title?: string; text?: string; url: string }): Promise<void>
 }
 
+/** The user-id service of a quick-app host, where the app runs in one. */
+export interface DeviceUserService {
+  getUserId(): Promise<{ userId: string }>
+}
+
 export interface Logger {
   debug(...args: unknown[]): void
   info(...args: unknown[]): void
@@ -334,6 +442,8 @@ export interface Platform {
   adverts: AdvertService
   launchLinks: LaunchLinkService
   shareSheet: ShareSheetService
+  /** Present only inside a quick-app host. */
+  deviceUser?: DeviceUserService
   logger: Logger
   /** Clock in milliseconds; the memory platform drives it by hand. */
   now(): number

@@ -1,0 +1,216 @@
+import { getActivePinia } from 'pinia'
+import { getPlatform } from '@/platform'
+import { findRoute, isTabRoute } from '@/core/routes'
+import { logger } from '@/core/logger'
+import { useSessionStore, TOKEN_KEY, USER_KEY, type TokenRecord, type UserRecord } from '@/core/store'
+import { INSTALL_ID_KEY, readInstallId } from '@/core/common/install-id'
+import { requestApi, type ApiEnvelope } from '@/core/common/api'
+
+export { readInstallId }
+
+const SIGN_IN_PAGE = '/pages/login/login'
+const SIGN_IN_ROUTES = ['pages/login/login', 'pages/login/login-smscode']
+
+function read(key: string): unknown {
+  try {
+    return getPlatform().storage.get<unknown>(key)
+  } catch {
+    return undefined
+  }
+}
+
+function asRecord<T extends object>(value: unknown): T | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
+}
+
+// ---------------------------------------------------------------------------
+// Stored session and device identity
+
+export function readStoredUser(): UserRecord | undefined {
+  return asRecord<UserRecord>(read(USER_KEY))
+}
+
+export function readStoredAccessToken(): string | undefined {
+  const token = asRecord<TokenRecord>(read(TOKEN_KEY))?.accessToken
+  return typeof token === 'string' ? token : undefined
+}
+
+export function isSignedIn(): boolean {
+  const token = readStoredAccessToken()
+  return !!readStoredUser() && typeof token === 'string' && token !== ''
+}
+
+/** The key of the local analysis history: "v1_" + install id; undefined before there is one. */
+export function historyStorageKey(): string | undefined {
+  const id = read(INSTALL_ID_KEY)
+  return id === undefined || id === null || id === '' ? undefined : 'v1_' + String(id)
+}
+
+export function clearLocalHistory(): void {
+  try {
+    const key = historyStorageKey()
+    if (key) getPlatform().storage.remove(key)
+  } catch {
+    // clearing is best effort: the account screen goes on either way
+  }
+}
+
+export function readAdSource(): unknown {
+  const value = read('adsource')
+  return value === undefined || value === null ? undefined : value
+}
+
+export function readMiniProgramIdentity(): { openid: string | undefined; unionid: string | undefined } {
+  const text = (key: string) => {
+    const value = read(key)
+    return typeof value === 'string' && value !== '' ? value : undefined
+  }
+  return { openid: text('mpwx-openid'), unionid: text('mpwx-unionid') }
+}
+
+export function saveMiniProgramIdentity(openid?: string | null, unionid?: string | null): void {
+  const storage = getPlatform().storage
+  storage.set('mpwx-unionid', unionid ?? '')
+  storage.set('mpwx-openid', openid ?? '')
+}
+
+export function saveSignInResult(user: UserRecord, token?: TokenRecord): void {
+  const store = useSessionStore()
+  store.setUserInfo(user)
+  if (token) store.setToken(token)
+}
+
+/** Reloads the user record from the service (coin balance and the like); refusals change nothing. */
+export async function refreshUserRecord(): Promise<void> {
+  const reply = await requestApi<ApiEnvelope & { userInfo?: UserRecord }>({ path: 'api/oauth/my' })
+  if (reply.code === 0 && reply.userInfo) useSessionStore().setUserInfo(reply.userInfo)
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in gate
+
+let signInOpening = false
+
+/** Opens the sign-in screen with the page on top as `backpath`. */
+export async function openSignIn(): Promise<void> {
+  const pages = getPlatform().pages
+  const top = pages.getCurrentPages().at(-1)
+  // several refusals at once (a screen's parallel requests) open one sign-in screen, not a pile
+  if (signInOpening || (top && SIGN_IN_ROUTES.includes(top.route))) return
+  signInOpening = true
+  try {
+    const url = top?.fullPath ? `${SIGN_IN_PAGE}?backpath=${encodeURIComponent(top.fullPath)}` : SIGN_IN_PAGE
+    await pages.navigateTo(url)
+  } catch (error) {
+    logger.error('open sign-in failed', error)
+  } finally {
+    signInOpening = false
+  }
+}
+
+/** True (and the sign-in screen opening) when nobody is signed in; callers stop on true. */
+export function requireSignIn(): boolean {
+  if (isSignedIn()) return false
+  void openSignIn()
+  return true
+}
+
+/**
+ * The page a `backpath` names, decoded, when it is one of the app's own routes;
+ * undefined for anything else (absent, malformed, a foreign address).
+ */
+export function decodeBackpath(backpath: string | undefined | null): string | undefined {
+  if (typeof backpath !== 'string' || backpath === '') return undefined
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(backpath)
+  } catch {
+    return undefined
+  }
+  if (!decoded.startsWith('/') || decoded.startsWith('//')) return undefined
+  return findRoute(decoded) ? decoded : undefined
+}
+
+/** Leaves the sign-in screen for the page the user came from (see `decodeBackpath`). */
+export async function returnAfterSignIn(backpath?: string | null, done?: () => void): Promise<void> {
+  const pages = getPlatform().pages
+  const target = decodeBackpath(backpath)
+  const toProfile = async () => {
+    try {
+      await pages.switchTab('/pages/my/my')
+      done?.()
+    } catch (error) {
+      logger.error('--------reLaunch-fail', error)
+    }
+  }
+  if (!target) {
+    if (backpath) logger.warn('backpath ignored: not a page of the app', backpath)
+    await toProfile()
+    return
+  }
+  if (isTabRoute(target)) {
+    try {
+      await pages.reLaunch(target)
+      done?.()
+    } catch (error) {
+      logger.error('--------reLaunch-fail', error)
+    }
+    return
+  }
+  try {
+    await pages.navigateBack(1)
+    done?.()
+  } catch {
+    await toProfile()
+  }
+}
+
+/** Sends a signed-in user who reaches a sign-in screen straight back. */
+export async function returnIfSignedIn(backpath?: string | null): Promise<void> {
+  if (isSignedIn()) await returnAfterSignIn(backpath)
+}
+
+// ---------------------------------------------------------------------------
+// Daily usage counter
+
+const LIMIT_KEY = 'taskLimitNum'
+const COUNT_KEY = 'taskLimit'
+const DEFAULT_DAILY_LIMIT = 3
+
+/** Local midnight of the moment's day, in milliseconds. */
+export function dayStart(moment: number = getPlatform().now()): number {
+  const day = new Date(moment)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
+
+export function readDailyLimit(): number {
+  const value = Number(read(LIMIT_KEY))
+  return Number.isFinite(value) && value > 0 ? value : DEFAULT_DAILY_LIMIT
+}
+
+export function setDailyLimit(limit: number): void {
+  getPlatform().storage.set(LIMIT_KEY, limit)
+}
+
+function readCounts(): Record<string, number> {
+  return asRecord<Record<string, number>>(read(COUNT_KEY)) ?? {}
+}
+
+export function countToday(): number {
+  const value = Number(readCounts()[String(dayStart())])
+  return Number.isFinite(value) ? value : 0
+}
+
+export function incrementToday(): void {
+  const counts = readCounts()
+  const today = String(dayStart())
+  const current = Number(counts[today])
+  counts[today] = (Number.isFinite(current) ? current : 0) + 1
+  getPlatform().storage.set(COUNT_KEY, counts)
+}
+
+/** Whether a Pinia store can be used (the app has started, or a test set one up). */
+export function hasSessionStore(): boolean {
+  return !!getActivePinia()
+}
