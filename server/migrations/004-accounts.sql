@@ -31,3 +31,6 @@ CREATE TABLE feedbacks (
   params TEXT NOT NULL DEFAULT '{}',
   created_at INTEGER NOT NULL
 );
+
+-- Usage events a signed-in client reported go with the account when it is deleted.
+CREATE INDEX IF NOT EXISTS events_uid ON events (uid);

@@ -114,6 +114,14 @@ describe('account deletion', () => {
       token: user.token,
       body: { question: 'q', contact: 'c', params: { images: `http://x/ai/image/static/${shot.body.filePath as string}` } },
     })
+    const reportEvent = (id: number) =>
+      fetch(`${service.url}/api/analytics/events`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ eventName: 'onLaunch', eventParams: { uid: id }, appId: 'a', eventId: 'a', uid: id }),
+      })
+    await reportEvent(uid())
+    await reportEvent(other.userInfo.uid)
     addMovement(service.ctx.db, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-1' })
     addMovement(service.ctx.db, other.userInfo.uid, { delta: 7, title: 't', source: 'reward', sourceId: 'task-2' })
     const seen: number[] = []
@@ -129,7 +137,7 @@ describe('account deletion', () => {
     expect(seen).toEqual([uid()])
     expect((await callApi(service.url, 'api/oauth/my', { token: user.token })).status).toBe(401)
     expect((await callApi(service.url, 'api/oauth/cancel-account', { token: user.token, body: {} })).status).toBe(401)
-    for (const table of ['users', 'auth_tokens', 'coin_movements', 'user_files', 'feedbacks', 'launches']) {
+    for (const table of ['users', 'auth_tokens', 'coin_movements', 'user_files', 'feedbacks', 'launches', 'events']) {
       expect(count(`SELECT COUNT(*) FROM ${table} WHERE uid = ?`, uid())).toBe(0)
     }
     for (const p of [avatar.body.filePath, shot.body.filePath]) {
@@ -138,6 +146,7 @@ describe('account deletion', () => {
     // Another user is untouched.
     const theirs = await callApi(service.url, 'api/oauth/my', { token: other.token })
     expect(theirs.body.userInfo).toMatchObject({ uid: other.userInfo.uid, balance: 7 })
+    expect(count('SELECT COUNT(*) FROM events WHERE uid = ?', other.userInfo.uid)).toBe(1)
   })
 
   it('gives a new account, not the old one, when the phone signs in again', async () => {

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { onAccountDeleted } from '../accounts/deletion.ts'
 import type { ServiceContext } from '../core/context.ts'
 import { ok } from '../core/envelope.ts'
 import { validateEvent } from './validate-event.ts'
 
 export const EVENTS_PATH = '/api/analytics/events'
 const EVENT_BODY_LIMIT = 32 * 1024
+
+/** Events carry the reporter's uid and phone: they go with a deleted account. */
+export function forgetUsageEvents(ctx: ServiceContext, uid: number): void {
+  ctx.db.prepare('DELETE FROM events WHERE uid = ?').run(uid)
+}
+onAccountDeleted(forgetUsageEvents)
 
 export async function registerEvents(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const insert = ctx.db.prepare(
