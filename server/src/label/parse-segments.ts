@@ -113,20 +113,25 @@ function afterSqueezed(text: string, from: number, count: number): number {
   return i
 }
 
-/** Known labels later in a line, after a blank or a full stop: two fields that OCR put on one line. */
+let insidePattern: RegExp | undefined
+
+/** Known labels after a blank or a full stop, longest first, each allowing blanks between its characters. */
+function labelsInsidePattern(): RegExp {
+  if (!insidePattern) {
+    const alternatives = knownLabelsLongestFirst().map((known) => Array.from(known).join('\\s*'))
+    insidePattern = new RegExp(`(?:\\s|。)(${alternatives.join('|')})\\s*[${COLON_CHARS}]`, 'g')
+  }
+  return insidePattern
+}
+
+/** Known labels later in a line: two fields that OCR put on one line. */
 function labelsInside(text: string, from: number): LabelHit[] {
   const hits: LabelHit[] = []
-  const colon = `[${COLON_CHARS}]`
-  for (const known of knownLabelsLongestFirst()) {
-    const pattern = new RegExp(`(?:\\s|。)(${Array.from(known).join('\\s*')})\\s*${colon}`, 'g')
-    for (const m of text.slice(from).matchAll(pattern)) {
-      const start = from + (m.index ?? 0) + m[0].indexOf(m[1].charAt(0))
-      const end = from + (m.index ?? 0) + m[0].length
-      if (hits.some((h) => start < h.end && end > h.start)) continue
-      hits.push({ start, end, label: known })
-    }
+  for (const m of text.slice(from).matchAll(labelsInsidePattern())) {
+    const offset = from + (m.index ?? 0)
+    hits.push({ start: offset + m[0].indexOf(m[1]), end: offset + m[0].length, label: m[1].replace(/\s+/g, '') })
   }
-  return hits.sort((a, b) => a.start - b.start)
+  return hits
 }
 
 export function segmentLines(lines: SegmentLine[]): Segments {
