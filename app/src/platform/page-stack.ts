@@ -80,7 +80,7 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
   const history = options.history
   let nextId = 1
   /** The navigable stack, bottom first. */
-  const stack: PageEntry[] = []
+  const stack: PageEntry[] = shallowReactive([])
   /** Tab pages kept alive, by route. */
   const tabs = new Map<string, PageEntry>()
   const entries = shallowReactive<PageEntry[]>([])

@@ -1,0 +1,16 @@
+import '@/core/shell/theme.css'
+import { installPlatform } from '@/platform'
+import { createWebPlatform, loadWebStorage } from '@/platform/web'
+import { startApp } from '@/core/app-start'
+import App from '@/App.vue'
+
+async function main(): Promise<void> {
+  // storage is read whole before the first screen, so that every later read is synchronous
+  const storage = await loadWebStorage()
+  const platform = installPlatform(createWebPlatform(storage))
+  startApp(platform, { root: App, mountTo: '#app' })
+}
+
+void main().catch((error: unknown) => {
+  console.error('start-up failed', error)
+})

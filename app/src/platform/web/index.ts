@@ -1,0 +1,56 @@
+import { ENTRY_ROUTE, RouteTable } from '@/core/routes'
+import { parsePageUrl } from '../page-url'
+import type { Logger, Platform } from '../types'
+import { createWebImage } from './image-picker'
+import { createWebLaunchLinks } from './launch-links'
+import { createWebLocale } from './locale'
+import { createWebNetwork } from './network'
+import { createWebPages, type WebPages } from './pages'
+import { createWebPermissions } from './permissions'
+import { createWebShareSheet } from './share-sheet'
+import { readWebSystemInfo } from './system'
+import { createWebUi } from './ui'
+import { createWebAdverts, createWebWeChat } from './wechat'
+import type { WebStorage } from './storage'
+
+export { loadWebStorage } from './storage'
+
+export interface WebPlatform extends Platform {
+  pages: WebPages
+}
+
+/** The platform in a browser. Storage is loaded before (`loadWebStorage`), so reads are synchronous. */
+export function createWebPlatform(storage: WebStorage, logger: Logger = console): WebPlatform {
+  const startUrl = window.location.href
+  const launchLinks = createWebLaunchLinks(startUrl, ENTRY_ROUTE)
+  const pages = createWebPages({
+    routes: RouteTable.map((r) => ({ path: r.path, isTab: r.tabIndex !== undefined })),
+    entryRoute: ENTRY_ROUTE,
+    logger,
+  })
+  // a link arriving later in the same tab (an entry of an earlier visit) is a new intent for the home screen
+  pages.onForeignAddress((url) => {
+    const parsed = parsePageUrl(url)
+    if (parsed.route === ENTRY_ROUTE && Object.keys(parsed.query).length) launchLinks.emit(new URL(url, window.location.origin).href)
+  })
+  return {
+    storage,
+    network: createWebNetwork(),
+    image: createWebImage(),
+    ui: createWebUi(pages),
+    pages,
+    system: readWebSystemInfo(),
+    permissions: createWebPermissions(),
+    locale: createWebLocale('zh-Hans'),
+    wechat: createWebWeChat(),
+    adverts: createWebAdverts(),
+    launchLinks,
+    shareSheet: createWebShareSheet(),
+    logger,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  }
+}
