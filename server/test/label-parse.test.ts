@@ -56,6 +56,8 @@ describe('ingredient list', () => {
     ['percentages kept', '配料：生牛乳（≥80%）、可可粉(4%)、白砂糖', ['生牛乳（≥80%）', '可可粉（4%）', '白砂糖']],
     ['ASCII brackets and commas read by OCR', '配料：水,白砂糖,食品添加剂(卡拉胶,柠檬酸)', ['水', '白砂糖', '食品添加剂（卡拉胶，柠檬酸）']],
     ['a full stop at the end and the 配料表 label', '配料表：小麦粉、白砂糖、食用盐。', ['小麦粉', '白砂糖', '食用盐']],
+    ['a separator lost after a bracket', '配料：明胶，浓缩苹果汁（3%）食品添加剂（柠檬酸、苹果酸），食用香精', ['明胶', '浓缩苹果汁（3%）', '食品添加剂（柠檬酸、苹果酸）', '食用香精']],
+    ["the prime of 5'- lost or curly", "配料：水、食品添加剂（5-呈味核苷酸二钠、5’-肌苷酸二钠）", ['水', "食品添加剂（5'-呈味核苷酸二钠、5'-肌苷酸二钠）"]],
     ['a list that runs into an unknown label', '配料：白砂糖、可可脂\n致敏物质提示：含有乳制品', ['白砂糖', '可可脂']],
   ])('%s', (_name, text, expected) => {
     expect(parseLabel(text).ocrList).toEqual(expected)
