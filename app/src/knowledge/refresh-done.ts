@@ -1,0 +1,10 @@
+import { getPlatform } from '@/platform'
+import { logger } from '@/core/logger'
+
+/** The end of a pull-down refresh: the toast "数据已刷新", and once it has been shown, the indicator stops. */
+export function refreshDone(): void {
+  const ui = getPlatform().ui
+  ui.showToast({ title: '数据已刷新' })
+    .catch((error: unknown) => logger.warn('refresh toast failed', error))
+    .finally(() => ui.stopPullDownRefresh())
+}
