@@ -17,6 +17,19 @@ describe('parseLabel on the printed text of the open label set', () => {
   })
 })
 
+// Lines as the OCR read three of those photos: a lost separator, a header above two columns, a
+// consignor and its contract maker.
+const ocrLines = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, 'fixtures/label-parse-ocr-lines.json'), 'utf8'),
+) as Record<string, Array<{ text: string; size: number; column: number }>>
+
+describe('parseLabel on recognised lines', () => {
+  it.each(Object.keys(ocrLines))('%s', (name) => {
+    const truth = groundTruth.find((g) => g.file.startsWith(name))
+    expect(parseLabel({ lines: ocrLines[name] })).toMatchObject(truth?.fields ?? {})
+  })
+})
+
 describe('parseLabel fields', () => {
   it.each<[string, string, Partial<LabelFields>]>([
     ['only an ingredient list', '配料：水、大豆、小麦、食用盐', {
@@ -40,6 +53,7 @@ describe('parseLabel fields', () => {
     ['the nutrition table does not run into the last field', '品牌：穗野\n营养成分表\n项目 每100克 NRV%\n能量 2033千焦 24%\n6 928013 456178', {
       ocrBrand: '穗野',
     }],
+    ['nutrition rows read without their heading and blanks', '品牌：穗野\n能量2033千焦24%\n蛋白质6.8克11%', { ocrBrand: '穗野' }],
     ['a product type with its own brackets', '产品类型：高盐稀态发酵酱油(酿造酱油)', { ocrType: '高盐稀态发酵酱油（酿造酱油）' }],
   ])('%s', (_name, text, expected) => {
     expect(parseLabel(text)).toMatchObject(expected)

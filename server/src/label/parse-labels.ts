@@ -51,8 +51,6 @@ const FIELD_LABELS: Record<string, FieldKey> = {
   总经销: 'seller',
   经销单位: 'seller',
   销售单位: 'seller',
-  代理商: 'seller',
-  进口商: 'seller',
   委托方: 'consignor',
   委托商: 'consignor',
   委托单位: 'consignor',

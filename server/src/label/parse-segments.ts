@@ -39,6 +39,8 @@ const STOP_LINE = [
   /(NRV|营养素参考值)\s*%?$/i,
   /^[\u3400-\u9fff（）()]{1,10}\s+[<≤]?\d+(\.\d+)?\s*(千焦|kJ|千卡|kcal|克|g|毫克|mg|微克|μg|ug)\b/i,
   /^\d[\d\s]{9,}$/,
+  // a row read without its blanks: 能量2033千焦24%
+  /^(能量|蛋白质|脂肪|反式脂肪|饱和脂肪|碳水化合物|糖|钠|钙|膳食纤维|胆固醇)[（）()酸]*\s*[<≤]?\d/,
 ]
 
 function isStopLine(text: string): boolean {
