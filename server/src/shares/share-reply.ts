@@ -1,0 +1,44 @@
+import type { Db } from '../core/db.ts'
+import { refuse } from '../core/envelope.ts'
+import { getTask, taskRecordOf, type Task, type TaskRecord } from '../tasks/store.ts'
+import type { Share } from './store.ts'
+
+export const shareTexts = {
+  gone: '分享被取消或删除',
+  notFinished: '分析尚未完成，请稍后再试',
+  noTask: '分析记录不存在',
+  signInToForward: '请先登录',
+} as const
+
+/** What a viewer of a share sees: the analysis, without the owner's task id unless it is theirs. */
+export type SharedRecord = Omit<TaskRecord, 'taskId'> & { taskId?: string; fromShareId: string }
+
+export interface ShareReply extends Record<string, unknown> {
+  meta: { isTaskOwner: boolean }
+  taskId?: string
+  task: SharedRecord
+}
+
+/**
+ * The reply to a share's viewer. A share of an analysis that is not finished is refused, so no
+ * viewer keeps an empty record of it. The owner's uid and phone are never part of it.
+ */
+export function shareReplyOf(db: Db, share: Share, viewerUid: number | undefined): ShareReply {
+  const task = getTask(db, share.taskId)
+  if (!task) throw refuse(shareTexts.gone, 404)
+  if (task.status !== 'done' || !task.result) throw refuse(shareTexts.notFinished, 409)
+  const isTaskOwner = viewerUid !== undefined && viewerUid === task.uid
+  const { taskId, ...rest } = taskRecordOf(task)
+  const record: SharedRecord = { fromShareId: share.id, ...rest }
+  if (isTaskOwner) record.taskId = taskId
+  const reply: ShareReply = { meta: { isTaskOwner }, task: record }
+  if (isTaskOwner) reply.taskId = taskId
+  return reply
+}
+
+/** The task a user may share: their own. Someone else's task and a missing one get the same refusal. */
+export function ownTask(db: Db, taskId: number | undefined, uid: number): Task {
+  const task = taskId === undefined ? undefined : getTask(db, taskId)
+  if (!task || task.uid !== uid) throw refuse(shareTexts.noTask, 404)
+  return task
+}
