@@ -1,0 +1,97 @@
+// The examples a visitor can open without signing in: the list of the demo screen and the one of
+// the privacy dialog. Only finished analyses with a score are offered, so while the seeding runs
+// the endpoints answer what is ready.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../core/context.ts'
+import type { Db } from '../core/db.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { apiPath } from '../core/paths.ts'
+import { seedExamples } from './examples.ts'
+import { taskRunnerOf } from './routes.ts'
+import { getTask, type Task } from './store.ts'
+
+export const exampleTexts = {
+  notReady: '示例正在准备中，请稍后再试',
+} as const
+
+interface ReadyExample {
+  shareId: string
+  title: string
+  popup: boolean
+  task: Task & { result: NonNullable<Task['result']> }
+}
+
+function readyExamples(db: Db): ReadyExample[] {
+  const rows = db
+    .prepare(
+      `SELECT e.share_id, e.title, e.popup, s.task_id FROM examples e JOIN shares s ON s.id = e.share_id
+        ORDER BY e.position, e.seed_file`,
+    )
+    .all() as Array<{ share_id: string; title: string; popup: number; task_id: number }>
+  const ready: ReadyExample[] = []
+  for (const row of rows) {
+    const task = getTask(db, row.task_id)
+    if (!task || task.status !== 'done' || !task.result || task.result.score <= 0) continue
+    ready.push({ shareId: row.share_id, title: row.title, popup: row.popup === 1, task: task as ReadyExample['task'] })
+  }
+  return ready
+}
+
+const seeding = new WeakMap<ServiceContext, Promise<void>>()
+
+/** The running (or finished) seeding of the examples, when this service seeds them. */
+export function examplesSeeding(ctx: ServiceContext): Promise<void> | undefined {
+  return seeding.get(ctx)
+}
+
+/** Starts seeding the examples now (the service does it after start when `seedExamples` is on). */
+export function startExamplesSeeding(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const running = seeding.get(ctx)
+  if (running) return running
+  let stopped = false
+  ctx.onClose.push(() => {
+    stopped = true
+  })
+  const run = seedExamples(ctx, taskRunnerOf(ctx), app.log, { stopped: () => stopped }).catch((err: unknown) =>
+    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'example seeding stopped'),
+  )
+  seeding.set(ctx, run)
+  return run
+}
+
+export async function registerExamples(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx
+
+  if (ctx.config.seedExamples) {
+    // In the background: the service answers at once, examples appear as they are analysed.
+    app.addHook('onReady', async () => {
+      void startExamplesSeeding(app, ctx)
+    })
+  }
+
+  app.get(apiPath('api/task/example/list'), async () => {
+    const data = readyExamples(db).map((e) => ({ fromShareId: e.shareId, imageSrc: e.task.imagePath, name: e.title }))
+    return ok({ data })
+  })
+
+  app.get(apiPath('api/task/example/popup'), async () => {
+    const example = readyExamples(db).find((e) => e.popup)
+    if (!example) throw refuse(exampleTexts.notReady, 404)
+    const r = example.task.result
+    return ok({
+      data: {
+        fromShareId: example.shareId,
+        score: r.score,
+        report: JSON.stringify(r.report),
+        ocrType: r.ocrType,
+        ocrStandard: r.ocrStandard,
+        ocrName: r.ocrName,
+        ocrFactory: JSON.stringify(r.ocrFactory),
+        ocrConsignor: r.ocrConsignor,
+        ocrCategory: r.ocrCategory,
+        ocrBrand: r.ocrBrand,
+        imageUrl: example.task.imagePath,
+      },
+    })
+  })
+}

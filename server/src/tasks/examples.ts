@@ -1,0 +1,150 @@
+// The example analyses: at first start each label photo that ships with the service is uploaded
+// as a task of the service's own examples account and analysed by the real pipeline. Every step
+// is kept in the database, so a restart goes on where the last run stopped and never repeats one.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServiceContext } from '../core/context.ts'
+import type { Db } from '../core/db.ts'
+import { imageKindOf } from '../core/uploads.ts'
+import { ownerShareOf } from '../shares/store.ts'
+import { EXAMPLES, SEED_LABELS_DIR, type ExampleEntry } from './examples-catalogue.ts'
+import type { TaskRunner } from './runs.ts'
+import { createTask, getTask, TASK_IMAGE_DIR, type Task } from './store.ts'
+
+/** `login_oauth` of the account that owns the examples; nobody can sign in to it. */
+export const EXAMPLES_ACCOUNT = 'examples'
+
+export interface SeedOptions {
+  entries?: readonly ExampleEntry[]
+  /** Folder of the label photos (the shipped ones by default). */
+  dir?: string
+  /** Stops the run between two examples (the service is closing). */
+  stopped?: () => boolean
+}
+
+const EXT = { jpeg: '.jpg', png: '.png', webp: '.webp' } as const
+
+/** The uid of the examples account, created on first use. */
+export function examplesOwner(db: Db, now: number): number {
+  const found = db
+    .prepare('SELECT uid FROM users WHERE login_oauth = ? AND phone IS NULL AND openid IS NULL ORDER BY uid LIMIT 1')
+    .pluck()
+    .get(EXAMPLES_ACCOUNT) as number | undefined
+  if (found !== undefined) return found
+  const info = db
+    .prepare('INSERT INTO users (phone, nickname, avatar, login_oauth, openid, unionid, created_at) VALUES (NULL, ?, NULL, ?, NULL, NULL, ?)')
+    .run('Norvela', EXAMPLES_ACCOUNT, now)
+  return Number(info.lastInsertRowid)
+}
+
+interface ExampleRow {
+  seed_file: string
+  share_id: string
+  task_id: number
+}
+
+function exampleRow(db: Db, file: string): ExampleRow | undefined {
+  return db
+    .prepare(
+      `SELECT e.seed_file, e.share_id, s.task_id FROM examples e JOIN shares s ON s.id = e.share_id
+        WHERE e.seed_file = ?`,
+    )
+    .get(file) as ExampleRow | undefined
+}
+
+/** Copies a seed photo into the task pictures under a new random name; returns the name. */
+async function storePicture(ctx: ServiceContext, bytes: Buffer): Promise<string> {
+  const kind = imageKindOf(bytes)
+  if (!kind) throw new Error('not a JPEG, PNG or WebP picture')
+  const name = randomBytes(16).toString('hex') + EXT[kind]
+  const dir = path.join(ctx.filesDir, TASK_IMAGE_DIR)
+  await fs.promises.mkdir(dir, { recursive: true })
+  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+  return name
+}
+
+/** The example's task, made (with its share and example row, in one transaction) when there is none. */
+async function exampleTask(ctx: ServiceContext, entry: ExampleEntry, position: number, bytes: Buffer): Promise<Task> {
+  const { db } = ctx
+  const existing = exampleRow(db, entry.file)
+  if (existing) {
+    db.prepare('UPDATE examples SET title = ?, position = ?, popup = ? WHERE seed_file = ?').run(
+      entry.title,
+      position,
+      entry.popup ? 1 : 0,
+      entry.file,
+    )
+    const task = getTask(db, existing.task_id)
+    if (!task) throw new Error(`task of example ${entry.file} is gone`)
+    return task
+  }
+  const imageFile = await storePicture(ctx, bytes)
+  try {
+    return db.transaction(() => {
+      const now = ctx.now()
+      const uid = examplesOwner(db, now)
+      const task = createTask(db, { uid, imageFile, imageBytes: bytes.length, useBalance: false, eventId: null }, now)
+      const share = ownerShareOf(db, task.id, uid, now, entry.shareId)
+      if (entry.shareId && share.id !== entry.shareId) throw new Error(`share id ${entry.shareId} is taken`)
+      db.prepare('INSERT INTO examples (seed_file, share_id, title, position, popup) VALUES (?, ?, ?, ?, ?)').run(
+        entry.file,
+        share.id,
+        entry.title,
+        position,
+        entry.popup ? 1 : 0,
+      )
+      return task
+    })()
+  } catch (err) {
+    await fs.promises.rm(path.join(ctx.filesDir, TASK_IMAGE_DIR, imageFile), { force: true })
+    throw err
+  }
+}
+
+/** Waits for the task's analysis through the service's runner; true when it finished. */
+function analyse(runner: TaskRunner, task: Task): Promise<boolean> {
+  let settle: (done: boolean) => void = () => {}
+  const finished = new Promise<boolean>((resolve) => {
+    settle = resolve
+  })
+  const stop = runner.follow(task, 'zh-Hans', {
+    send: (event) => {
+      if (event.event === 'analysis_done') settle(true)
+      else if (event.event === 'error') settle(false)
+    },
+  })
+  return finished.finally(stop)
+}
+
+/**
+ * Seeds every example that is not finished yet, one after the other. A photo that cannot be
+ * read or analysed is logged and tried again at the next start; the others go on.
+ */
+export async function seedExamples(
+  ctx: ServiceContext,
+  runner: TaskRunner,
+  log: FastifyBaseLogger,
+  options: SeedOptions = {},
+): Promise<void> {
+  const entries = options.entries ?? EXAMPLES
+  const dir = options.dir ?? SEED_LABELS_DIR
+  for (const [position, entry] of entries.entries()) {
+    if (options.stopped?.()) return
+    try {
+      const bytes = await fs.promises.readFile(path.join(dir, entry.file))
+      let task = await exampleTask(ctx, entry, position, bytes)
+      if (task.status === 'done') continue
+      const picture = path.join(ctx.filesDir, TASK_IMAGE_DIR, task.imageFile)
+      // The picture folder may have been emptied by hand: the photo is there to put back.
+      if (!fs.existsSync(picture)) await fs.promises.writeFile(picture, bytes)
+      task = getTask(ctx.db, task.id) ?? task
+      const done = await analyse(runner, task)
+      if (done) log.info({ example: entry.file, taskId: task.id }, 'example analysed')
+      else log.warn({ example: entry.file, taskId: task.id }, 'example analysis failed; tried again at the next start')
+    } catch (err) {
+      log.warn({ example: entry.file, err: err instanceof Error ? err.message : String(err) }, 'example not seeded')
+    }
+  }
+}
