@@ -1,0 +1,204 @@
+/**
+ * The analysis record kept in the local history, and readers that take its fields out of
+ * untrusted values (socket messages, stored maps, share replies) one by one: a field of the
+ * wrong type is left out, never passed on.
+ */
+
+/** A task's unreceived contribution reward; it exists only while `delta` is above 0. */
+export interface RewardInfo {
+  delta: number
+  title: string
+  note: string
+}
+
+export interface ReportIngredient {
+  ingredient: string
+  reason: string
+  /** Display colour, added when the report is merged into the screen. */
+  color?: string
+}
+
+export interface AnalysisReport {
+  ingredients: ReportIngredient[]
+  suggestions: string[]
+  summary: string
+}
+
+/** A related additive of the knowledge base. */
+export interface RelatedItem {
+  id: number | string
+  name_cn: string
+  func: string
+}
+
+export interface ChatEntry {
+  role: 'user' | 'assistant'
+  content: string
+  thinking?: boolean
+  finish?: boolean
+}
+
+/** One analysis as the device keeps it, fields in the order the screen writes them. */
+export interface AnalysisRecord {
+  fromShareId?: string | null
+  taskId?: string | null
+  score?: number
+  lastEvent?: string | null
+  relatedList?: RelatedItem[]
+  report?: AnalysisReport | null
+  ocrType?: string | null
+  ocrCategory?: string | null
+  ocrName?: string | null
+  ocrList?: string[]
+  ocrStandard?: string | null
+  ocrBrand?: string | null
+  ocrFactory?: string | string[] | null
+  ocrSeller?: string | string[] | null
+  ocrConsignor?: string | null
+  imageUrl?: string
+  chatList?: ChatEntry[]
+  shareId?: string
+  standardLabel?: string | null
+  tempFilePath?: string | null
+  date?: number
+  reward?: RewardInfo | null
+}
+
+/** Record key → record. */
+export type AnalysisHistory = Record<string, AnalysisRecord>
+
+/** Events after which a stored record counts as finished. */
+export const FINISHED_EVENTS: readonly string[] = ['analysis_done', 'chat_done']
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+export function readText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+/** An id the service may send as a number or a text, as text. */
+export function readId(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+export function readScore(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
+}
+
+/** A list of texts; entries that are not texts are dropped. */
+export function readTextList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined
+}
+
+export function readTextOrList(value: unknown): string | string[] | undefined {
+  return typeof value === 'string' ? value : readTextList(value)
+}
+
+export function readRelatedList(value: unknown): RelatedItem[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  const out: RelatedItem[] = []
+  for (const item of value) {
+    if (!isPlainObject(item) || typeof item.name_cn !== 'string') continue
+    const id = typeof item.id === 'number' || typeof item.id === 'string' ? item.id : undefined
+    if (id === undefined) continue
+    out.push({ id, name_cn: item.name_cn, func: typeof item.func === 'string' ? item.func : '' })
+  }
+  return out
+}
+
+export function readReport(value: unknown): AnalysisReport | undefined {
+  if (!isPlainObject(value)) return undefined
+  const ingredients: ReportIngredient[] = []
+  if (Array.isArray(value.ingredients)) {
+    for (const item of value.ingredients) {
+      if (!isPlainObject(item) || typeof item.ingredient !== 'string') continue
+      const entry: ReportIngredient = { ingredient: item.ingredient, reason: typeof item.reason === 'string' ? item.reason : '' }
+      if (typeof item.color === 'string' && item.color) entry.color = item.color
+      ingredients.push(entry)
+    }
+  }
+  return {
+    ingredients,
+    suggestions: readTextList(value.suggestions) ?? [],
+    summary: typeof value.summary === 'string' ? value.summary : '',
+  }
+}
+
+export function readReward(value: unknown): RewardInfo | undefined {
+  if (!isPlainObject(value)) return undefined
+  const delta = readScore(value.delta)
+  if (delta === undefined) return undefined
+  return { delta, title: readText(value.title) ?? '', note: readText(value.note) ?? '' }
+}
+
+export function readChatList(value: unknown): ChatEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  const out: ChatEntry[] = []
+  for (const item of value) {
+    if (!isPlainObject(item) || (item.role !== 'user' && item.role !== 'assistant')) continue
+    const entry: ChatEntry = { role: item.role, content: typeof item.content === 'string' ? item.content : '' }
+    if (typeof item.thinking === 'boolean') entry.thinking = item.thinking
+    if (typeof item.finish === 'boolean') entry.finish = item.finish
+    out.push(entry)
+  }
+  return out
+}
+
+/** Text fields of a result that are copied as they are. */
+export const RESULT_TEXT_FIELDS = [
+  'ocrType',
+  'ocrCategory',
+  'standardLabel',
+  'ocrName',
+  'ocrStandard',
+  'ocrBrand',
+  'ocrConsignor',
+] as const
+
+/**
+ * A record with only the fields whose values have the right type; undefined when the value
+ * is not an object at all.
+ */
+export function readRecord(value: unknown): AnalysisRecord | undefined {
+  if (!isPlainObject(value)) return undefined
+  const record: AnalysisRecord = {}
+  const fromShareId = readId(value.fromShareId)
+  if (fromShareId !== undefined) record.fromShareId = fromShareId
+  const taskId = readId(value.taskId)
+  if (taskId !== undefined) record.taskId = taskId
+  const score = readScore(value.score)
+  if (score !== undefined) record.score = score
+  const lastEvent = readText(value.lastEvent)
+  if (lastEvent !== undefined) record.lastEvent = lastEvent
+  const relatedList = readRelatedList(value.relatedList)
+  if (relatedList) record.relatedList = relatedList
+  const report = readReport(value.report)
+  if (report) record.report = report
+  for (const field of RESULT_TEXT_FIELDS) {
+    const text = readText(value[field])
+    if (text !== undefined) record[field] = text
+  }
+  const ocrList = readTextList(value.ocrList)
+  if (ocrList) record.ocrList = ocrList
+  const factory = readTextOrList(value.ocrFactory)
+  if (factory !== undefined) record.ocrFactory = factory
+  const seller = readTextOrList(value.ocrSeller)
+  if (seller !== undefined) record.ocrSeller = seller
+  const imageUrl = readText(value.imageUrl)
+  if (imageUrl !== undefined) record.imageUrl = imageUrl
+  const chatList = readChatList(value.chatList)
+  if (chatList) record.chatList = chatList
+  const shareId = readId(value.shareId)
+  if (shareId !== undefined) record.shareId = shareId
+  const tempFilePath = readText(value.tempFilePath)
+  if (tempFilePath !== undefined) record.tempFilePath = tempFilePath
+  const date = readScore(value.date)
+  if (date !== undefined) record.date = date
+  const reward = readReward(value.reward)
+  if (reward) record.reward = reward
+  return record
+}

@@ -1,0 +1,72 @@
+/**
+ * The contribution reward of a finished analysis: asked for on the Android app only,
+ * announced once with a way to the completion screen, and kept on the task's record until
+ * it is received.
+ */
+import { getPlatform } from '@/platform'
+import { appConfig } from '@/core/config'
+import { logger } from '@/core/logger'
+import { requestApi, type ApiEnvelope } from '@/core/common/api'
+import { pathSegment } from '@/core/common/path-segment'
+import { storeTaskReward } from '@/analysis/history'
+import { readReward, type RewardInfo } from '@/analysis/record'
+
+/** The part of the analysis screen the reward works on. */
+export interface RewardHost {
+  readonly state: { taskId?: string; reward: RewardInfo | null }
+}
+
+export const COMPLETION_PAGE = '/pages/analyze/completion'
+
+/** GET `api/task/reward/{id}`. */
+export function getTaskReward(taskId: string): Promise<ApiEnvelope & { reward?: unknown }> {
+  return requestApi({ path: 'api/task/reward/' + pathSegment(taskId) })
+}
+
+function clearReward(host: RewardHost): void {
+  host.state.reward = null
+  storeTaskReward(host.state.taskId, null)
+}
+
+/** Asks the service for the task's reward and announces it; elsewhere than the Android app, nothing. */
+export async function checkReward(host: RewardHost): Promise<void> {
+  const taskId = host.state.taskId
+  if (!appConfig.isAndroidApp || !taskId) return
+  let reply: ApiEnvelope & { reward?: unknown }
+  try {
+    reply = await getTaskReward(taskId)
+  } catch (error) {
+    // a check that could not be made says nothing about the stored reward
+    logger.warn('reward check failed', error)
+    host.state.reward = null
+    return
+  }
+  if (reply.code === 0) await rewardModal(host, reply.reward)
+  else clearReward(host)
+}
+
+/** Announces a reward with coins waiting; anything else clears the screen's and the record's. */
+export async function rewardModal(host: RewardHost, value: unknown): Promise<void> {
+  const reward = readReward(value)
+  if (!reward || !(reward.delta > 0)) {
+    clearReward(host)
+    return
+  }
+  const taskId = host.state.taskId
+  host.state.reward = reward
+  storeTaskReward(taskId, reward)
+  const platform = getPlatform()
+  const answer = await platform.ui.showModal({
+    title: reward.title,
+    content: reward.note,
+    showCancel: true,
+    cancelText: '稍后领取',
+    confirmText: '去领取',
+  })
+  if (!answer.confirm || !taskId) return
+  try {
+    await platform.pages.navigateTo(`${COMPLETION_PAGE}?id=${encodeURIComponent(taskId)}`)
+  } catch (error) {
+    logger.error('completion screen not opened', error)
+  }
+}
