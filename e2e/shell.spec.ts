@@ -1,4 +1,39 @@
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+
+/** A value as the app keeps it in IndexedDB ("norvela" database, "kv" store, JSON text). */
+function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('norvela', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const get = open.result.transaction('kv').objectStore('kv').get(k)
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? JSON.parse(get.result) : undefined)
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    key,
+  )
+}
+
+function writeStored(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('norvela', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          tx.objectStore('kv').put(v, k)
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    [key, JSON.stringify(value)] as const,
+  )
+}
 
 test.describe('app shell', () => {
   test('starts on the home tab and switches between the three tabs', async ({ page }) => {
@@ -46,5 +81,26 @@ test.describe('app shell', () => {
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(page.getByRole('tablist').getByRole('tab', { name: '分析' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('what the app stores survives a reload (the install id stays the same)', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect.poll(() => readStored(page, 'storage_id')).toEqual(expect.any(Number))
+    const id = await readStored(page, 'storage_id')
+    await page.reload()
+    await expect(page.getByRole('tablist')).toBeVisible()
+    expect(await readStored(page, 'storage_id')).toBe(id)
+  })
+
+  test('the language chosen last is applied at start', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await writeStored(page, 'ai-lang', 'en')
+    await page.reload()
+    await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['Knowledge', 'Analyze', 'Profile'])
+    await page.getByRole('tab', { name: 'Knowledge' }).click()
+    await expect(page.getByRole('banner').getByText('Knowledge Base')).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en')
   })
 })

@@ -5,7 +5,7 @@ export type * from './types'
 let current: Platform | undefined
 
 /** Installs the platform the app runs on; start-up does it once, unit tests once per test. */
-export function installPlatform(platform: Platform): Platform {
+export function installPlatform<P extends Platform>(platform: P): P {
   current = platform
   return platform
 }

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens defined per test */
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type App } from 'vue'
 import { installPlatform } from '@/platform'

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens defined per test */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/platform/memory/mount-page'
