@@ -21,9 +21,11 @@ export interface LayoutLine {
 export interface LayoutOptions {
   /** boxes of one line further apart than this many character heights are joined with a space */
   spaceGap: number
+  /** the same for the cells of a table row */
+  cellGap: number
 }
 
-export const layoutDefaults: LayoutOptions = { spaceGap: 0.9 }
+export const layoutDefaults: LayoutOptions = { spaceGap: 0.9, cellGap: 0.5 }
 
 /** A box in the deskewed frame: u runs along the text lines, v down the page. */
 interface Unit {
@@ -116,7 +118,8 @@ export function groupRows(units: readonly Unit[]): Unit[][] {
       let clash = false
       for (const m of row) {
         const overlap = Math.min(m.u1, unit.u1) - Math.max(m.u0, unit.u0)
-        if (overlap > 0.3 * Math.min(m.h, unit.h)) clash = true
+        // neighbours on a line may overlap by their margins; half the shorter box means another line
+        if (overlap > 0.5 * Math.min(m.u1 - m.u0, unit.u1 - unit.u0)) clash = true
         if (!nearest || Math.abs(m.cu - unit.cu) < Math.abs(nearest.cu - unit.cu)) nearest = m
       }
       if (clash || !nearest) continue
@@ -138,15 +141,20 @@ function mean(values: number[]): number {
   return values.reduce((s, v) => s + v, 0) / Math.max(1, values.length)
 }
 
+const PUNCTUATION = /^[、，。：；,.:;]$/
+
 function joinRow(row: readonly Unit[], table: boolean, options: LayoutOptions): string {
   let text = ''
   for (let i = 0; i < row.length; i++) {
-    const piece = row[i].box.text.trim()
+    let piece = row[i].box.text.trim()
     if (!piece) continue
     if (text) {
       const gap = row[i].u0 - row[i - 1].u1
       const h = Math.min(row[i].h, row[i - 1].h)
-      if (table || gap > options.spaceGap * h) text += ' '
+      // overlapping pieces of one line may both have read the mark at the seam
+      if (gap < 0 && PUNCTUATION.test(piece[0]) && text.endsWith(piece[0])) piece = piece.slice(1)
+      // cells stand well apart; one cell split in two (反式脂肪 / （酸）) does not
+      if (gap > (table ? options.cellGap : options.spaceGap) * h) text += ' '
     }
     text += piece
   }
@@ -168,42 +176,59 @@ const FIELD_MARK = /[：:]/
 const NUMBER = /\d/
 const HEADING_CELL = /每|NRV|参考值|%|含量/
 
+/** The cells right of 项目 on its row that are table headings (per 100 g, NRV%), left to right. */
+function headingEnd(units: readonly Unit[], item: Unit): number {
+  const heading = units
+    .filter((u) => u.cu > item.cu && Math.abs(u.cv - rowLevelAt(item, u.cu)) < 0.5 * Math.min(u.h, item.h))
+    .sort((a, b) => a.cu - b.cu)
+  let end = item.u1
+  for (const cell of heading) {
+    if (!HEADING_CELL.test(cell.box.text)) break
+    end = cell.u1
+  }
+  return end
+}
+
 /**
- * Nutrition tables: the title, the header row under it (项目 sets the left edge; the title is
- * centred, which gives the right one), then the rows of cells that follow without a break.
+ * Nutrition tables: the title (营养成分表) and the header row under it, or the header row alone
+ * (项目 and the heading cells right of it set the width; a centred title does when they are
+ * missing), then the rows of cells that follow without a break.
  */
 function findTables(units: Unit[]): TableBlock[] {
   const tables: TableBlock[] = []
   const used = new Set<Unit>()
-  for (const title of units.filter((u) => TABLE_TITLE.test(u.box.text))) {
-    if (used.has(title)) continue
-    const h = title.h
-    const firstItem = units.find(
-      (u) => u !== title && /项目/.test(u.box.text) && u.cv > title.cv && u.cv - title.cv < 3 * h && u.u1 <= title.u1 + h,
-    )
-    let left = title.u0 - 2 * (title.u1 - title.u0)
-    let right = title.u1 + 2 * (title.u1 - title.u0)
-    if (firstItem) {
-      // the header cells to the right of 项目 (per 100 g, NRV%) give the table's width
-      const heading = units
-        .filter((u) => u.cu > firstItem.cu && Math.abs(u.cv - rowLevelAt(firstItem, u.cu)) < 0.5 * Math.min(u.h, firstItem.h))
-        .sort((a, b) => a.cu - b.cu)
-      let end = firstItem.u1
-      for (const cell of heading) {
-        if (!HEADING_CELL.test(cell.box.text)) break
-        end = cell.u1
-      }
-      left = Math.min(firstItem.u0, title.u0)
-      // with no other heading cell seen, a centred title still tells where the table ends
-      right = end > firstItem.u1 ? Math.max(end, title.u1) : Math.max(2 * title.cu - left, title.u1)
+  const titles = units.filter((u) => TABLE_TITLE.test(u.box.text))
+  const items = units.filter((u) => /^项目/.test(u.box.text.trim()))
+  const itemUnder = (title: Unit) =>
+    items.find((u) => !used.has(u) && u.cv > title.cv && u.cv - title.cv < 3 * title.h && u.u1 <= title.u1 + title.h)
+
+  const anchors: { title: Unit | null; item: Unit | null }[] = [
+    ...titles.map((title) => ({ title, item: itemUnder(title) ?? null })),
+    ...items.map((item) => ({ title: null, item })),
+  ]
+  for (const { title, item } of anchors) {
+    const first = title ?? item
+    if (!first || used.has(first) || (item && used.has(item))) continue
+    const h = first.h
+    let left = first.u0 - 2 * (first.u1 - first.u0)
+    let right = first.u1 + 2 * (first.u1 - first.u0)
+    if (item) {
+      const end = headingEnd(units, item)
+      left = Math.min(item.u0, title ? title.u0 : item.u0)
+      if (end > item.u1) right = title ? Math.max(end, title.u1) : end
+      else if (title) right = Math.max(2 * title.cu - left, title.u1)
+      else continue
     }
     const tolerance = 0.8 * h
+    // without a title the header row itself opens the table
+    const from = title ? first.cv : first.cv - 0.5 * h
     const below = units.filter(
-      (u) => u !== title && !used.has(u) && u.cv > title.cv && u.cu >= left - tolerance && u.cu <= right + tolerance,
+      (u) => u !== title && !used.has(u) && u.cv > from && u.cu >= left - tolerance && u.cu <= right + tolerance,
     )
-    const rows: Unit[][] = [[title]]
-    let bottom = title.v1
+    const rows: Unit[][] = title ? [[title]] : []
+    let bottom = title ? title.v1 : -Infinity
     for (const row of groupRows(below)) {
+      if (!title && rows.length === 0 && !row.includes(first)) continue
       const top = Math.min(...row.map((u) => u.v0))
       const text = row.map((u) => u.box.text).join('')
       const fits = row.every((u) => u.u0 >= left - tolerance && u.u1 <= right + tolerance)

@@ -31,6 +31,8 @@ export const readDefaults: ReadOptions = {
 
 export interface PictureReading {
   lines: LayoutLine[]
+  /** the recognised boxes before ordering, in original pixels */
+  boxes: LayoutBox[]
   /** the upright original's size */
   width: number
   height: number
@@ -103,5 +105,5 @@ export async function readPicture(
     ...b,
     rect: { ...b.rect, cx: b.rect.cx * k, cy: b.rect.cy * k, w: b.rect.w * k, h: b.rect.h * k },
   }))
-  return { lines: orderLines(original, options.layout), width: picture.width, height: picture.height, scale: picture.scale }
+  return { lines: orderLines(original, options.layout), boxes: original, width: picture.width, height: picture.height, scale: picture.scale }
 }

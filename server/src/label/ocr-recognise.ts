@@ -9,8 +9,8 @@ export interface RgbImage {
 }
 
 export const LINE_HEIGHT = 48
-/** the model was trained on 48x320 lines; shorter lines are padded to this width */
-export const MIN_LINE_WIDTH = 320
+/** shorter lines are padded to this width (narrower padding read single characters worse) */
+export const MIN_LINE_WIDTH = 160
 export const MAX_LINE_WIDTH = 2400
 
 export interface LineTensor {
