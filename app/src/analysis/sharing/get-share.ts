@@ -1,5 +1,6 @@
 import { requestApi, type ApiEnvelope } from '@/core/common/api'
 import { pathSegment } from '@/core/common/path-segment'
+import { isWellFormedId } from '@/analysis/sharing/share-id'
 
 /** What the service answers about a share. */
 export interface ShareReply extends ApiEnvelope {
@@ -10,7 +11,11 @@ export interface ShareReply extends ApiEnvelope {
   task?: unknown
 }
 
-/** GET `api/v2/share/{id}`. */
+/** Why no request was made: the id came from a broken or forged link. */
+export const MALFORMED_SHARE_ID = 'malformed share id'
+
+/** GET `api/v2/share/{id}`; a malformed id is refused here, without asking the service. */
 export function getShare(shareId: string): Promise<ShareReply> {
+  if (!isWellFormedId(shareId)) return Promise.reject(new Error(MALFORMED_SHARE_ID))
   return requestApi<ShareReply>({ path: 'api/v2/share/' + pathSegment(shareId) })
 }
