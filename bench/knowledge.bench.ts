@@ -15,6 +15,8 @@ import { findChromium } from '../e2e/support/chromium.ts'
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 const root = path.resolve(here, '..')
+/** The built client; NORVELA_E2E_APP_DIR points at one built elsewhere, as for the browser tests. */
+const appDist = process.env.NORVELA_E2E_APP_DIR || path.join(root, 'app/dist')
 
 interface Query {
   catalogue: 'additives' | 'spices'
@@ -74,7 +76,11 @@ function summary(label: string, ms: number[]): void {
 /** Opens the additive screen in a fresh browser context and waits for the first catalogue row. */
 async function firstRowsInChromium(origin: string, distDir: string, runs = 5): Promise<string> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NORVELA_APP_OUT_DIR: distDir },
+    })
     if (build.status !== 0) return 'time to first rows on the additive screen: skipped (the client did not build)'
   }
   const executablePath = findChromium()
@@ -122,7 +128,7 @@ async function main(): Promise<void> {
       dataDir,
       logRequests: false,
       seedExamples: false,
-      staticDir: path.join(root, 'app/dist'),
+      staticDir: appDist,
     }
     const { app } = await buildApp(config)
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -140,7 +146,7 @@ async function main(): Promise<void> {
       }
       summary('search over HTTP on loopback (same queries)', overHttp)
 
-      const screen = await firstRowsInChromium(origin, path.join(root, 'app/dist'))
+      const screen = await firstRowsInChromium(origin, appDist)
       console.log(screen)
     } finally {
       await app.close()
