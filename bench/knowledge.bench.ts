@@ -73,16 +73,20 @@ function summary(label: string, ms: number[]): void {
   )
 }
 
+/** Builds the client when there is none yet: the service registers its files when it starts. */
+function ensureClient(distDir: string): boolean {
+  if (fs.existsSync(path.join(distDir, 'index.html'))) return true
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NORVELA_APP_OUT_DIR: distDir },
+  })
+  return build.status === 0
+}
+
 /** Opens the additive screen in a fresh browser context and waits for the first catalogue row. */
-async function firstRowsInChromium(origin: string, distDir: string, runs = 5): Promise<string> {
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, NORVELA_APP_OUT_DIR: distDir },
-    })
-    if (build.status !== 0) return 'time to first rows on the additive screen: skipped (the client did not build)'
-  }
+async function firstRowsInChromium(origin: string, hasClient: boolean, runs = 5): Promise<string> {
+  if (!hasClient) return 'time to first rows on the additive screen: skipped (the client did not build)'
   const executablePath = findChromium()
   if (!executablePath) return 'time to first rows on the additive screen: skipped (no Chromium on this machine)'
   const browser = await chromium.launch({ executablePath })
@@ -130,6 +134,7 @@ async function main(): Promise<void> {
       seedExamples: false,
       staticDir: appDist,
     }
+    const hasClient = ensureClient(appDist)
     const { app } = await buildApp(config)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -146,7 +151,7 @@ async function main(): Promise<void> {
       }
       summary('search over HTTP on loopback (same queries)', overHttp)
 
-      const screen = await firstRowsInChromium(origin, appDist)
+      const screen = await firstRowsInChromium(origin, hasClient)
       console.log(screen)
     } finally {
       await app.close()
