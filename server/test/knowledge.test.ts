@@ -270,6 +270,15 @@ describe('listAdditiveRefs', () => {
     })
   })
 
+  it('every id it hands out opens details and permitted uses (the related-knowledge links)', async () => {
+    for (const ref of listAdditiveRefs(service.ctx.db)) {
+      const details = await get(`api/additive/${ref.id}`)
+      expect(details.status).toBe(200)
+      expect(details.body.name_cn).toBe(ref.name_cn)
+      expect((await get(`api/additive/foods/${ref.id}`, { size: '20', page: '1' })).status).toBe(200)
+    }
+  })
+
   it('seeds a database that has not been seeded yet', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-knowledge-refs-'))
     const fresh = openDatabase(dir)
