@@ -142,12 +142,14 @@ describe('loading a share', () => {
     expect(mem.pages.current()).toBe('/pages/index/index')
   })
 
-  it('puts the share id into the request as one path segment', async () => {
+  it('a forged share id reaches no other endpoint and ends at the notice', async () => {
     const { mem } = setupAnalysis({ history: {} })
     mem.network.respond(() => true, { data: { code: 1 } })
     mem.ui.answerModal(true)
     await new AnalysisSession().load({ source: 'share', fromShareId: '../oauth/my?x=1' })
-    expect(mem.network.findRequests(/share/)[0].url).toMatch(/api\/v2\/share\/\.\.%2Foauth%2Fmy%3Fx%3D1$/)
+    const calls = mem.network.requests.filter((r) => !r.url.includes('api/analytics/events'))
+    for (const call of calls) expect(call.url).toMatch(/\/ai\/image\/api\/v2\/share\/[^/?]+$/)
+    expect(mem.ui.lastModal()?.options.content).toBe('分享被取消或删除')
   })
 })
 
