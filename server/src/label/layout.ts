@@ -108,7 +108,7 @@ function rowLevelAt(m: Unit, u: number): number {
 }
 
 /** Groups units into lines: same level, no overlap along the line. Rows come top to bottom, units left to right. */
-export function groupRows(units: readonly Unit[]): Unit[][] {
+function groupRows(units: readonly Unit[]): Unit[][] {
   const rows: Unit[][] = []
   for (const unit of units.slice().sort((a, b) => a.cv - b.cv)) {
     let best: Unit[] | null = null
@@ -226,7 +226,7 @@ function findTables(units: Unit[]): TableBlock[] {
       (u) => u !== title && !used.has(u) && u.cv > from && u.cu >= left - tolerance && u.cu <= right + tolerance,
     )
     const rows: Unit[][] = title ? [[title]] : []
-    let bottom = title ? title.v1 : -Infinity
+    let bottom = title ? title.v1 : first.v0
     for (const row of groupRows(below)) {
       if (!title && rows.length === 0 && !row.includes(first)) continue
       const top = Math.min(...row.map((u) => u.v0))
@@ -265,10 +265,18 @@ interface Split {
   gap: number
 }
 
+const weightOf = (list: Item[]) => list.reduce((s, i) => s + itemWeight(i), 0)
+const middle = (i: Item) => (i.v0 + i.v1) / 2
+
+/** Whether two items share a level: they overlap by 30% of the shorter one's height. */
+function sideBySide(a: Item, b: Item): boolean {
+  return Math.min(a.v1, b.v1) - Math.max(a.v0, b.v0) > 0.3 * Math.min(a.v1 - a.v0, b.v1 - b.v0)
+}
+
 /**
- * The widest vertical gutter that splits the items into two sides standing side by side, with
- * nothing crossing it between the top and bottom of the shorter side; the lines that do cross
- * it above (the header) or below (the footer) are read before or after the columns.
+ * The widest vertical gutter with items on both sides standing side by side. Lines that cross it
+ * must have nothing beside them on either side: they are the header above the columns (with
+ * whatever stands as high as they do) or the footer below them.
  */
 function findGutter(items: Item[], lineHeight: number): Split | null {
   let best: Split | null = null
@@ -277,29 +285,33 @@ function findGutter(items: Item[], lineHeight: number): Split | null {
   for (const a of ends) {
     const left = items.filter((i) => i.u1 <= a)
     const right = items.filter((i) => i.u0 >= a + minGap)
-    if (left.reduce((s, i) => s + itemWeight(i), 0) < 3 || right.reduce((s, i) => s + itemWeight(i), 0) < 3) continue
-    const top = Math.max(Math.min(...left.map((i) => i.v0)), Math.min(...right.map((i) => i.v0)))
-    const bottom = Math.min(Math.max(...left.map((i) => i.v1)), Math.max(...right.map((i) => i.v1)))
-    if (bottom - top < 3 * lineHeight) continue
+    if (weightOf(left) < 3 || weightOf(right) < 3) continue
+    const sides = left.concat(right)
     const crossing = items.filter((i) => !left.includes(i) && !right.includes(i))
-    const inside = crossing.some((i) => Math.min(i.v1, bottom) - Math.max(i.v0, top) > 0.3 * (i.v1 - i.v0))
-    if (inside) continue
-    const gapLeft = Math.max(...left.filter((i) => i.v1 > top && i.v0 < bottom).map((i) => i.u1))
-    const gapRight = Math.min(...right.filter((i) => i.v1 > top && i.v0 < bottom).map((i) => i.u0))
+    if (crossing.some((x) => sides.some((i) => sideBySide(i, x)))) continue
+
+    const level = median(sides.map(middle))
+    const above = crossing.filter((i) => middle(i) < level)
+    const below = crossing.filter((i) => middle(i) >= level)
+    const headerLine = above.length ? Math.max(...above.map(middle)) : -Infinity
+    const footerLine = below.length ? Math.min(...below.map(middle)) : Infinity
+    const body = (list: Item[]) => list.filter((i) => middle(i) > headerLine && middle(i) < footerLine)
+    const bodyLeft = body(left)
+    const bodyRight = body(right)
+    if (weightOf(bodyLeft) < 3 || weightOf(bodyRight) < 3) continue
+    const top = Math.max(Math.min(...bodyLeft.map((i) => i.v0)), Math.min(...bodyRight.map((i) => i.v0)))
+    const bottom = Math.min(Math.max(...bodyLeft.map((i) => i.v1)), Math.max(...bodyRight.map((i) => i.v1)))
+    if (bottom - top < 3 * lineHeight) continue
+
+    const gapLeft = Math.max(...bodyLeft.filter((i) => i.v1 > top && i.v0 < bottom).map((i) => i.u1))
+    const gapRight = Math.min(...bodyRight.filter((i) => i.v1 > top && i.v0 < bottom).map((i) => i.u0))
     const gap = gapRight - gapLeft
     if (best && gap <= best.gap) continue
-    const above = crossing.filter((i) => i.v1 <= top + 0.3 * (i.v1 - i.v0))
-    const below = crossing.filter((i) => !above.includes(i))
-    // whatever sits at or above the lowest crossing header line belongs to the header
-    const headerLine = above.length ? Math.max(...above.map((i) => (i.v0 + i.v1) / 2)) : -Infinity
-    const footerLine = below.length ? Math.min(...below.map((i) => (i.v0 + i.v1) / 2)) : Infinity
-    const centre = (i: Item) => (i.v0 + i.v1) / 2
-    const side = (list: Item[]) => list.filter((i) => centre(i) > headerLine && centre(i) < footerLine)
     best = {
-      header: [...above, ...left.concat(right).filter((i) => centre(i) <= headerLine)],
-      left: side(left),
-      right: side(right),
-      footer: [...below, ...left.concat(right).filter((i) => centre(i) >= footerLine)],
+      header: [...above, ...sides.filter((i) => middle(i) <= headerLine)],
+      left: bodyLeft,
+      right: bodyRight,
+      footer: [...below, ...sides.filter((i) => middle(i) >= footerLine)],
       gap,
     }
   }
