@@ -11,9 +11,14 @@ function widenPunctuation(text: string): string {
     .map((ch, i) => {
       const wide = FULL_WIDTH[ch]
       if (!wide) return ch
-      const prev = chars[i - 1]
-      const next = chars[i + 1]
-      const touches = (prev !== undefined && isWide(prev) && !FULL_WIDTH[prev]) || (next !== undefined && isWide(next))
+      // look past a space the model may have read beside the mark
+      let p = i - 1
+      while (chars[p] === ' ') p--
+      let n = i + 1
+      while (chars[n] === ' ') n++
+      const prev = chars[p]
+      const next = chars[n]
+      const touches = (prev !== undefined && isWide(prev)) || (next !== undefined && isWide(next))
       return touches ? wide : ch
     })
     .join('')

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { detectionSize, findTextRegions } from '../src/label/ocr-detect.ts'
+import { convexHull, minAreaRect, orientRect, rectCorners } from '../src/label/ocr-geometry.ts'
+import { decodeCtc } from '../src/label/ocr-recognise.ts'
+import { tidyRecognisedText } from '../src/label/ocr-text.ts'
+
+describe('text boxes from the probability map', () => {
+  /** A map with filled rectangles [x0, y0, x1, y1, probability]. */
+  function map(width: number, height: number, rects: [number, number, number, number, number][]): Float32Array {
+    const prob = new Float32Array(width * height).fill(0.02)
+    for (const [x0, y0, x1, y1, p] of rects) {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) prob[y * width + x] = p
+    }
+    return prob
+  }
+
+  it('keeps two close lines apart and drops specks and faint regions', () => {
+    const prob = map(200, 60, [
+      [10, 10, 150, 16, 0.9],
+      // two rows below, with a barely-there gap
+      [10, 18, 120, 24, 0.9],
+      // half-sure between the lines: a shadow, not text
+      [10, 16, 150, 18, 0.2],
+      [180, 50, 182, 52, 0.95],
+      [10, 40, 100, 46, 0.4],
+    ])
+    const regions = findTextRegions(prob, 200, 60)
+    expect(regions).toHaveLength(2)
+    const [a, b] = regions.sort((p, q) => p.rect.cy - q.rect.cy)
+    expect(a.rect.cy).toBeCloseTo(13, 0)
+    expect(b.rect.cy).toBeCloseTo(21, 0)
+    // grown back from the shrunk kernel: longer and taller than the kernel
+    expect(a.rect.w).toBeGreaterThan(140)
+    expect(a.rect.h).toBeGreaterThan(6)
+    expect(a.rect.angle).toBeCloseTo(0, 5)
+  })
+
+  it.each([
+    [3600, 2700, 1600, 1600, 1216],
+    [928, 1000, 1600, 928, 992],
+    [20, 10, 1600, 32, 32],
+  ])('sizes a %sx%s picture for the detector (long side %s)', (w, h, side, ew, eh) => {
+    expect(detectionSize(w, h, side)).toEqual({ width: ew, height: eh })
+  })
+})
+
+describe('rectangles', () => {
+  it.each([-30, -8, 0, 4.3, 12])('recovers a %s° rectangle from its corners', (angle) => {
+    const rect = { cx: 300, cy: 200, w: 240, h: 30, angle }
+    const hull = convexHull(rectCorners(rect).concat([{ x: 300, y: 200 }]))
+    const found = minAreaRect(hull)
+    expect(found.cx).toBeCloseTo(300, 6)
+    expect(found.cy).toBeCloseTo(200, 6)
+    expect(found.w).toBeCloseTo(240, 6)
+    expect(found.h).toBeCloseTo(30, 6)
+    expect(found.angle).toBeCloseTo(angle, 6)
+  })
+
+  it('keeps a narrow single character upright when turned to the page angle', () => {
+    // the digit 1: taller than wide, so its "long side" is vertical
+    const digit = minAreaRect(convexHull(rectCorners({ cx: 50, cy: 50, w: 12, h: 30, angle: 5 })))
+    const upright = orientRect(digit, 5)
+    expect(upright.angle).toBeCloseTo(5, 6)
+    expect(upright.w).toBeCloseTo(12, 6)
+    expect(upright.h).toBeCloseTo(30, 6)
+  })
+})
+
+describe('CTC decoding', () => {
+  const dictionary = ['G', 'B', '1', '中', '文', ' ']
+  const blank = 0
+  const space = dictionary.length
+  /** One step per entry: [best class, its probability, the space's probability]. */
+  function scores(steps: [number, number, number][]): Float32Array {
+    const classes = dictionary.length + 1
+    const out = new Float32Array(steps.length * classes)
+    steps.forEach(([best, p, sp], t) => {
+      out[t * classes + space] = sp
+      out[t * classes + best] = p
+    })
+    return out
+  }
+
+  it('collapses repeats, keeps letters split by a blank, and reads a faint space only between Latin letters', () => {
+    const steps: [number, number, number][] = [
+      [1, 0.9, 0],
+      [1, 0.8, 0],
+      [blank, 0.9, 0],
+      [2, 0.9, 0],
+      [blank, 0.8, 0.2],
+      [3, 0.95, 0],
+      [blank, 0.9, 0],
+      [3, 0.95, 0],
+      [blank, 0.8, 0.3],
+      [4, 0.9, 0],
+      [blank, 0.8, 0.3],
+      [5, 0.9, 0],
+    ]
+    const classes = dictionary.length + 1
+    const line = decodeCtc(scores(steps), 0, steps.length, classes, dictionary)
+    expect(line.text).toBe('GB 11中文')
+    expect(line.positions).toHaveLength(6)
+    expect(line.score).toBeCloseTo((0.9 + 0.9 + 0.95 + 0.95 + 0.9 + 0.9) / 6, 6)
+  })
+})
+
+describe('repairs of recognised text', () => {
+  it.each([
+    ['反式脂肪 (酸)', '反式脂肪（酸）'],
+    ['净含量：400克 (25克×16袋)', '净含量：400克（25克×16袋）'],
+    ['脂肪 Og 0%', '脂肪 0g 0%'],
+    ['蛋白质 O.5g', '蛋白质 0.5g'],
+    ['1O0mL', '100mL'],
+    ['请置于20°C以下', '请置于20℃以下'],
+    ['（40°℃～50°C）', '（40℃～50℃）'],
+    ['配料:水,白砂糖', '配料：水，白砂糖'],
+    // left alone: codes, English, and a space that stands between Latin letters
+    ['GB/T 18186', 'GB/T 18186'],
+    ['NRV%', 'NRV%'],
+    ["5'-呈味核苷酸二钠", "5'-呈味核苷酸二钠"],
+    ['OK Foods Co., Ltd.', 'OK Foods Co., Ltd.'],
+  ])('%s → %s', (raw, tidy) => {
+    expect(tidyRecognisedText(raw)).toBe(tidy)
+  })
+})
