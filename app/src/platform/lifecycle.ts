@@ -10,9 +10,10 @@
  *   onPullDownRefresh(() => ...)  routes with pull-down refresh; end it with ui.stopPullDownRefresh()
  *   onReachBottom / onPageScroll(({ scrollTop }) => ...)
  *   onBackPress((e) => true)      return true to keep the page
+ *   onShareAppMessage((request) => card) / onShareTimeline((request) => card)   the platform asks for a share card
  */
 import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue'
-import type { BackPressEvent, PageContext, PageEventListener, PageEventName, PageInstance, PageQuery } from './types'
+import type { BackPressEvent, PageContext, PageEventListener, PageEventName, PageInstance, PageQuery, ShareRequest } from './types'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('norvela-page')
 
@@ -50,3 +51,6 @@ export const onPullDownRefresh = (fn: () => unknown) => listen('pullDownRefresh'
 export const onReachBottom = (fn: () => unknown) => listen('reachBottom', fn)
 export const onPageScroll = (fn: (event: { scrollTop: number }) => unknown) => listen('pageScroll', fn)
 export const onBackPress = (fn: (event: BackPressEvent) => boolean | void) => listen('backPress', fn)
+/** The platform asks for a share card; the listener's result (a card or its promise) is the answer. */
+export const onShareAppMessage = (fn: (request: ShareRequest) => unknown) => listen('shareAppMessage', fn)
+export const onShareTimeline = (fn: (request: ShareRequest) => unknown) => listen('shareTimeline', fn)

@@ -253,6 +253,17 @@ export interface BackPressEvent {
   from: 'backbutton' | 'navigateBack'
 }
 
+/**
+ * The platform asks the page on top for a share card (a share button, the menu's "send to a
+ * friend"). A listener answers with the card, or a promise of it.
+ */
+export interface ShareRequest {
+  /** "button": a share button of the page; "menu": the platform's own menu. */
+  from: 'button' | 'menu'
+  /** The button's dataset, when it was a button. */
+  target?: unknown
+}
+
 /** Payloads of the page events; `void` ones carry nothing. */
 export interface PageEventMap {
   load: PageQuery
@@ -264,6 +275,10 @@ export interface PageEventMap {
   reachBottom: void
   pageScroll: { scrollTop: number }
   backPress: BackPressEvent
+  /** Share to a friend (a chat). */
+  shareAppMessage: ShareRequest
+  /** Share to the timeline. */
+  shareTimeline: ShareRequest
 }
 
 export type PageEventName = keyof PageEventMap

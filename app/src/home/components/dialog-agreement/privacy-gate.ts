@@ -1,0 +1,76 @@
+/**
+ * The first-start privacy agreement: whether it is still owed, and what agreeing or declining
+ * does. The dialog component binds these to its buttons.
+ */
+import { getPlatform } from '@/platform'
+import { logger } from '@/core/logger'
+import { navigateWithCheck } from '@/core/common/common'
+import { reportEvent } from '@/core/common/events'
+
+export const AGREEMENT_KEY = 'agreement'
+export const EXAMPLE_TITLE = '锦珍生抽(酿造酱油)'
+export const EXAMPLE_SHARE_ID = '612170cbe1114703bc1041a96af7a721'
+export const EXAMPLE_ANALYSIS = `/pages/analyze/analyze?source=showproduct&fromShareId=${EXAMPLE_SHARE_ID}`
+
+export const gateTexts = {
+  decline: '不同意',
+  agree: '同意并查看',
+  privacyPolicy: '《隐私政策》',
+  userAgreement: '《用户协议》',
+  tickFirst: '请先阅读并同意隐私政策和用户协议',
+  closeApp: '请手动关闭应用',
+} as const
+
+/** Any non-empty stored value counts as agreed ("1" from the dialog, 1 from a share link). */
+export function hasAgreed(): boolean {
+  let value: unknown
+  try {
+    value = getPlatform().storage.get<unknown>(AGREEMENT_KEY)
+  } catch {
+    return false
+  }
+  return value !== undefined && value !== null && value !== ''
+}
+
+/**
+ * When the screen shows: someone who came through a share has agreed by coming; otherwise the
+ * stored answer counts. Returns whether the dialog must open (the tab bar is then hidden).
+ */
+export function gateOnShow(shareId: string | undefined): boolean {
+  const platform = getPlatform()
+  if (shareId) {
+    platform.storage.set(AGREEMENT_KEY, 1)
+    return false
+  }
+  if (hasAgreed()) return false
+  platform.ui.hideTabBar().catch((error: unknown) => logger.warn('tab bar not hidden', error))
+  return true
+}
+
+/**
+ * "同意并查看": without the box ticked only a toast (false). With it, the answer is stored and
+ * reported; `close` closes the dialog, then the tab bar comes back and the example opens.
+ */
+export async function agree(ticked: boolean, shareId: string | undefined, close: () => void): Promise<boolean> {
+  const platform = getPlatform()
+  if (!ticked) {
+    void platform.ui.showToast({ title: gateTexts.tickFirst, icon: 'none' })
+    return false
+  }
+  platform.storage.set(AGREEMENT_KEY, '1')
+  reportEvent('privacy-agree', { fromShareId: shareId })
+  close()
+  try {
+    await platform.ui.showTabBar()
+  } catch (error) {
+    logger.warn('tab bar not shown', error)
+  }
+  await navigateWithCheck(EXAMPLE_ANALYSIS, 'dialogAgreement', false)
+  return true
+}
+
+/** "不同意": reported, and the user is told how to leave; the dialog stays. */
+export function decline(shareId: string | undefined): void {
+  reportEvent('privacy-disagree', { fromShareId: shareId })
+  void getPlatform().ui.showToast({ title: gateTexts.closeApp, icon: 'none' })
+}

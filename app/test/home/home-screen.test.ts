@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { getActivePinia } from 'pinia'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountPage } from '@/platform/memory/mount-page'
+import type { MemoryPlatform } from '@/platform/memory'
+import Home from '@/home/pages/index.vue'
+import Example from '@/home/pages/example.vue'
+import LocalHistory from '@/account/pages/localhistory.vue'
+import { eventNames, reportedEvents, setupAnalysis } from '../analysis/analysis-env'
+
+const EXAMPLE_SHARE = '612170cbe1114703bc1041a96af7a721'
+const POPUP = {
+  code: 0,
+  data: {
+    fromShareId: EXAMPLE_SHARE,
+    score: 58,
+    report: JSON.stringify({ ingredients: [], suggestions: ['少量'], summary: '钠含量高，适量食用' }),
+    ocrType: '酿造酱油',
+    ocrStandard: 'GB/T 18186',
+    ocrName: '澄溪特级生抽',
+    ocrFactory: JSON.stringify(['佛山市澄溪酱园食品有限公司']),
+    ocrConsignor: '',
+    ocrCategory: '',
+    ocrBrand: '澄溪',
+    imageUrl: 'tasks/soy.jpg',
+  },
+}
+
+/** The session store of the test, given to the mounted screen as the app gives it. */
+const withStore = () => ({ global: { plugins: [getActivePinia() as NonNullable<ReturnType<typeof getActivePinia>>] } })
+
+let wrapper: VueWrapper | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+async function home(mem: MemoryPlatform) {
+  mem.network.respond('api/task/example/popup', { data: POPUP })
+  const page = await mountPage(mem, Home, '/pages/index/index', withStore())
+  wrapper = page.wrapper
+  await mem.settle()
+  return page
+}
+
+const body = () => document.body
+const button = (text: string) => [...body().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+
+async function click(mem: MemoryPlatform, el: Element | undefined | null): Promise<void> {
+  expect(el).toBeTruthy()
+  ;(el as HTMLElement).click()
+  await mem.settle()
+}
+
+describe('the privacy gate on the home screen', () => {
+  it('opens on first start with the example and hides the tab bar; without the box ticked, agreeing only shows the toast', async () => {
+    const { mem } = setupAnalysis()
+    await home(mem)
+    expect(body().textContent).toContain('锦珍生抽(酿造酱油)')
+    expect(mem.ui.tabBarVisible).toBe(false)
+    const card = body().querySelector('[data-testid="example-card"]')
+    expect(card?.textContent).toContain('钠含量高，适量食用')
+    expect([...(card?.querySelectorAll('.example-tag') ?? [])].map((t) => [t.textContent, t.classList.contains('example-tag--disabled')])).toEqual([
+      ['58', false],
+      ['酿造酱油', false],
+      ['产品标准号', false],
+      ['生产商', false],
+      ['委托方', true],
+    ])
+
+    await click(mem, button('同意并查看'))
+    expect(mem.ui.lastToast()).toMatchObject({ title: '请先阅读并同意隐私政策和用户协议', icon: 'none' })
+    expect(mem.storage.get('agreement')).toBeUndefined()
+    expect(body().textContent).toContain('锦珍生抽(酿造酱油)')
+
+    await click(mem, button('不同意'))
+    expect(mem.ui.lastToast()).toMatchObject({ title: '请手动关闭应用', icon: 'none' })
+    expect(mem.pages.current()).toBe('/pages/index/index')
+  })
+
+  it('with the box ticked, stores the answer, shows the tab bar and opens the example analysis', async () => {
+    const { mem } = setupAnalysis()
+    await home(mem)
+    await click(mem, body().querySelector('[role="checkbox"]'))
+    await click(mem, button('同意并查看'))
+    expect(mem.storage.get('agreement')).toBe('1')
+    expect(mem.ui.tabBarVisible).toBe(true)
+    expect(mem.pages.current()).toBe(`/pages/analyze/analyze?source=showproduct&fromShareId=${EXAMPLE_SHARE}`)
+    expect(eventNames(mem)).toEqual(expect.arrayContaining(['privacy-agree', 'navigation']))
+    const nav = reportedEvents(mem).find((e) => e.eventName === 'navigation')
+    expect(nav?.eventParams).toMatchObject({ pageName: 'dialogAgreement', checkLogin: false })
+  })
+
+  it.each([
+    ['agreed before', { agreement: '1' }, undefined],
+    ['a share link', {}, `norvela://open?cq=${encodeURIComponent('fromShareId=' + 'e'.repeat(32))}`],
+  ])('stays closed after %s', async (_case, storage, launchLink) => {
+    const { mem } = setupAnalysis({ storage, launchLink })
+    await home(mem)
+    expect(body().textContent).not.toContain('同意并查看')
+    expect(mem.ui.tabBarVisible).toBe(true)
+    expect(mem.network.findRequests('api/task/example/popup')).toHaveLength(0)
+    if (launchLink) {
+      expect(mem.storage.get('agreement')).toBe(1)
+      expect(mem.pages.current()).toBe(`/pages/analyze/analyze?source=share&fromShareId=${'e'.repeat(32)}`)
+    }
+  })
+})
+
+describe('the home screen', () => {
+  it('takes a link that arrives while the app runs', async () => {
+    const { mem } = setupAnalysis({ storage: { agreement: '1' } })
+    await home(mem)
+    mem.launchLinks.emit('norvela://open?cq=' + encodeURIComponent('taskId=42'))
+    await mem.settle()
+    expect(mem.pages.current()).toBe('/pages/analyze/analyze?taskId=42')
+  })
+
+  it.each([
+    ['5', 5],
+    ['0', undefined],
+    ['lots', undefined],
+  ])('takes a daily limit of %s from its query only when it is a number above 0', async (limit, stored) => {
+    const { mem } = setupAnalysis({ storage: { agreement: '1' }, startAt: null })
+    const page = await mountPage(mem, Home, `/pages/index/index?limit=${limit}`, withStore())
+    wrapper = page.wrapper
+    expect(mem.storage.get('taskLimitNum')).toBe(stored)
+  })
+
+  it('shows the quota of a signed-in user, and none signed out', async () => {
+    const today = new Date(2026, 0, 15).getTime()
+    const { mem } = setupAnalysis({ storage: { agreement: '1', taskLimit: { [today]: 1 } } })
+    await home(mem)
+    expect(body().querySelector('.quota-bar')?.textContent?.trim()).toBe('每日3次免费AI分析，不限次数提问 剩余: 2; 贡献币：12')
+    wrapper?.unmount()
+    const out = setupAnalysis({ signedOut: true, storage: { agreement: '1' } })
+    await home(out.mem)
+    expect(body().querySelector('.quota-bar')).toBeNull()
+  })
+
+  it('lists the newest scored analysis in the banner, every one in the drawer, with a red dot for an unshared one', async () => {
+    const { mem } = setupAnalysis({
+      storage: { agreement: '1' },
+      history: {
+        '1': { taskId: '1', score: 70, date: 1, ocrName: '旧的', shareId: '' },
+        '2': { taskId: '2', score: 0, date: 3 },
+        '3': { taskId: '3', score: 80, date: 2, ocrName: '新的', shareId: 'S' },
+      },
+    })
+    await home(mem)
+    const banner = body().querySelector('[data-from="index-banner"]')
+    expect([...(banner?.querySelectorAll('.history-row__name') ?? [])].map((n) => n.textContent)).toEqual(['新的'])
+    const menu = body().querySelector('.home-bar__menu') as HTMLElement
+    expect(menu.querySelector('.van-badge--dot')).not.toBeNull()
+
+    await click(mem, menu)
+    const drawer = body().querySelector('[data-from="index"]')
+    expect([...(drawer?.querySelectorAll('.history-row__name') ?? [])].map((n) => n.textContent)).toEqual(['未识别到配料表', '新的', '旧的'])
+    expect(menu.querySelector('.van-badge--dot')).toBeNull()
+
+    await click(mem, [...(drawer?.querySelectorAll('.history-row__body') ?? [])][2])
+    expect(mem.pages.current()).toBe('/pages/analyze/analyze?source=localhistory&taskId=1')
+    expect(reportedEvents(mem).find((e) => e.eventName === 'history-navigateTo')?.eventParams).toMatchObject({
+      taskId: '1',
+      ocrName: '旧的',
+      from: 'index',
+    })
+  })
+
+  it('answers a share button with the app’s card after 200 ms', async () => {
+    const { mem, store } = setupAnalysis({ storage: { agreement: '1' } })
+    const { entry } = await home(mem)
+    const [answer] = entry.context.emit('shareAppMessage', { from: 'button' }) as Array<Promise<unknown>>
+    let card: unknown
+    void answer?.then((c) => {
+      card = c
+    })
+    await mem.advance(199)
+    expect(card).toBeUndefined()
+    await mem.advance(1)
+    expect(card).toEqual(store.shareData)
+    expect(entry.context.emit('shareTimeline', { from: 'menu' })).toEqual([store.shareData])
+    await mem.settle()
+    expect(eventNames(mem)).toEqual(expect.arrayContaining(['onShareAppMessage', 'onShareTimeline']))
+  })
+})
+
+describe('the usage-records screen', () => {
+  it('lists every record, and on pull-down stops only after the "数据已刷新" toast', async () => {
+    const { mem } = setupAnalysis({ signedOut: true, history: { a: { fromShareId: 'a', score: 0 } } })
+    const page = await mountPage(mem, LocalHistory, '/pages/localhistory/localhistory', withStore())
+    wrapper = page.wrapper
+    expect(body().querySelector('.history-row__name')?.textContent).toBe('未识别到配料表')
+    expect(mem.ui.titles).toContain('AI分析记录')
+
+    page.entry.context.emit('pullDownRefresh', undefined)
+    await mem.settle()
+    const kinds = mem.ui.log.map((e) => (e.kind === 'toast' ? `toast:${e.options.title}` : e.kind))
+    expect(kinds.slice(kinds.indexOf('toast:数据已刷新'))).toEqual(['toast:数据已刷新', 'stopPullDownRefresh'])
+  })
+
+  it.each([
+    ['signed in', false, '无AI分析记录'],
+    ['signed out', true, '请登录后查看'],
+  ])('with no records, %s, says %s', async (_case, signedOut, text) => {
+    const { mem } = setupAnalysis({ signedOut })
+    const page = await mountPage(mem, LocalHistory, '/pages/localhistory/localhistory', withStore())
+    wrapper = page.wrapper
+    expect(body().textContent).toContain(text)
+    if (signedOut) {
+      await click(mem, button('请登录后查看'))
+      expect(mem.pages.current()).toBe('/pages/login/login')
+    }
+  })
+})
+
+describe('the demo screen', () => {
+  it('lists the examples in the order received and opens one, signed out', async () => {
+    const { mem } = setupAnalysis({ signedOut: true })
+    mem.network.respond('api/task/example/list', {
+      data: {
+        code: 0,
+        data: [
+          { fromShareId: EXAMPLE_SHARE, imageSrc: 'tasks/soy.jpg', name: '锦珍生抽(酿造酱油)' },
+          { fromShareId: 'f'.repeat(32), imageSrc: 'https://cdn.example/milk.jpg', name: '草莓味调制乳' },
+          { fromShareId: '../bad', imageSrc: 'x', name: '坏的' },
+        ],
+      },
+    })
+    const page = await mountPage(mem, Example, '/pages/example/example', withStore())
+    wrapper = page.wrapper
+    await mem.settle()
+    expect(mem.network.lastRequest('api/task/example/list')?.data).toMatchObject({ uid: null })
+    const names = [...body().querySelectorAll('.example__name')].map((n) => n.textContent)
+    expect(names).toEqual(['锦珍生抽(酿造酱油)', '草莓味调制乳'])
+    const pictures = [...body().querySelectorAll('img')].map((i) => i.getAttribute('src'))
+    expect(pictures[0]).toMatch(/\/ai\/image\/static\/tasks\/soy\.jpg$/)
+    expect(pictures[1]).toBe('https://cdn.example/milk.jpg')
+
+    await click(mem, body().querySelector('.example'))
+    expect(mem.pages.current()).toBe(`/pages/analyze/analyze?source=example&fromShareId=${EXAMPLE_SHARE}`)
+  })
+
+  it.each([
+    ['an empty list', { data: { code: 0, data: [] } }],
+    ['a refusal', { data: { code: 500, errMsg: 'x' } }],
+  ])('shows an empty screen for %s', async (_case, reply) => {
+    const { mem } = setupAnalysis({ signedOut: true })
+    mem.network.respond('api/task/example/list', reply)
+    const page = await mountPage(mem, Example, '/pages/example/example', withStore())
+    wrapper = page.wrapper
+    await mem.settle()
+    expect(body().querySelectorAll('.example')).toHaveLength(0)
+    expect(mem.ui.toasts).toHaveLength(0)
+  })
+})
