@@ -149,6 +149,33 @@ test.describe('account', () => {
     }
   })
 
+  test('a new avatar shows on the profile and stays with the account', async ({ page, baseURL, dataDir }) => {
+    const { session } = await startSignedInWithHistory(page, baseURL as string, dataDir)
+    const avatar = onTop(page).getByRole('button', { name: '更换头像' }).locator('img')
+    await expect(avatar).toHaveAttribute('src', '/static/avatar.png')
+    const chooser = page.waitForEvent('filechooser')
+    await onTop(page).getByRole('button', { name: '更换头像' }).click()
+    await (await chooser).setFiles(LABEL_PHOTO)
+    await expect(avatar).toHaveAttribute('src', /\/ai\/image\/static\/avatars\/[0-9a-f]{32}\.\w+$/)
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+
+    const my = await fetch(new URL('/ai/image/api/oauth/my', baseURL), { headers: { authorization: session.token } })
+    const { userInfo } = (await my.json()) as { userInfo: { photo_url: string } }
+    expect(await avatar.getAttribute('src')).toContain(userInfo.photo_url)
+  })
+
+  test('the language switch on the profile shows the app in English', async ({ page }) => {
+    await openProfile(page)
+    await onTop(page).getByRole('button', { name: /语言/ }).click()
+    await page.getByRole('button', { name: 'English' }).click()
+    await expect(page.getByRole('banner').getByText('Profile')).toBeVisible()
+    await expect(onTop(page).getByText('Log in / Sign up')).toBeVisible()
+    await expect(onTop(page).getByText('Feedback & Suggestions')).toBeVisible()
+    await expect.poll(() => readStored(page, 'ai-lang')).toBe('en')
+    await onTop(page).getByText('Log in / Sign up').click()
+    await expect(page.getByRole('button', { name: 'SMS Code Login' })).toBeVisible()
+  })
+
   test('account deletion with the word "注销" signs out and clears the history', async ({ page, baseURL, dataDir }) => {
     const { session, historyKey } = await startSignedInWithHistory(page, baseURL as string, dataDir)
     await onTop(page).getByText(masked(session.userInfo.phone)).click()

@@ -87,6 +87,16 @@ describe('avatar change', () => {
     expect(sentEvents(mem, 'openFile-avatar').map(extras)).toEqual([{ path: 'success' }])
   })
 
+  it('opens the album explainer before the picker and closes it once a picture is picked', async () => {
+    const { mem } = setupAccount({ user: SIGNED_IN_USER })
+    const calls: string[] = []
+    const explainer = { open: (kind: string) => calls.push(`open ${kind} (choices ${mem.image.choices.length})`), close: () => calls.push('close') }
+    mem.image.queueChoice([mem.image.picture()])
+    mem.network.respondUpload('api/upload/avatar', { data: { code: 0, filePath: 'avatars/x.jpg' } })
+    await changeAvatar(createProfileScreen().view, explainer)
+    expect(calls).toEqual(['open album (choices 0)', 'close'])
+  })
+
   it.each([
     ['nothing picked', [], [{ msg: '未选择图片', from: ['album'], path: 'success-fail' }]],
     ['the picker fails', undefined, [{ path: 'fail' }]],
