@@ -1,24 +1,120 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { onAccountDeleted } from '../accounts/deletion.ts'
+import { addMovement } from '../accounts/ledger.ts'
 import { requireUser } from '../auth/session.ts'
 import type { ServiceContext } from '../core/context.ts'
-import { ok, refuse } from '../core/envelope.ts'
-import { getTask } from '../tasks/store.ts'
+import { ok, refuse, type ApiError } from '../core/envelope.ts'
+import { apiPath } from '../core/paths.ts'
+import { receiveImage } from '../core/uploads.ts'
+import { UnreadableImageError } from '../label/ocr.ts'
+import { onTaskAnalysed } from '../tasks/hooks.ts'
+import { getTask, type Task } from '../tasks/store.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
-import { unreceivedReward } from './reward-query.ts'
+import { isCompletionKey, missingKeys } from './completion-fields.ts'
+import { readCompletionValue } from './completion-reader.ts'
+import { completionRewardOf, offerCompletionReward } from './completion-reward.ts'
+import { deleteCompletionPhotos } from './deletion.ts'
+import { addRewardSource, unreceivedReward } from './reward-query.ts'
+import { findReward, markReceived, recordPhoto, setCompletionValue, type TaskReward } from './reward-store.ts'
+import { completionTexts, receivedTexts } from './reward-texts.ts'
 
-export const rewardTexts = {
-  badTaskId: '内容不存在',
-  noSuchTask: '贡献币已领取或不存在',
-} as const
+/** Completion photographs are kept (they are the contribution) in this folder. */
+export const COMPLETION_DIR = 'completions'
+export const REWARD_SOURCE = 'completion-reward'
+
+// The completion screen reads a refusal's text from `msg`.
+const refuseMsg = (msg: string, code: number): ApiError => refuse(msg, code, { msg })
+
+// Module-wide, so several services in one process (tests) register each once.
+addRewardSource(completionRewardOf)
+onTaskAnalysed(offerCompletionReward)
+onAccountDeleted(deleteCompletionPhotos)
 
 export async function registerRewards(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get<{ Params: { id: string } }>('/ai/image/api/task/reward/:id', async (request) => {
+  const { db } = ctx
+
+  const ownTask = (raw: unknown, uid: number): Task => {
+    const taskId = parseTaskId(raw)
+    if (taskId === undefined) throw refuseMsg(completionTexts.badTaskId, 400)
+    const task = getTask(db, taskId)
+    if (!task || task.uid !== uid) throw refuseMsg(completionTexts.noReward, 404)
+    return task
+  }
+
+  /** The task's reward while it waits to be received; another user's task is treated as none. */
+  const openReward = (task: Task): TaskReward => {
+    if (!unreceivedReward(ctx, task)) throw refuseMsg(completionTexts.noReward, 404)
+    const reward = findReward(db, task.id)
+    if (!reward || reward.receivedAt !== null) throw refuseMsg(completionTexts.noReward, 404)
+    return reward
+  }
+
+  app.get<{ Params: { id: string } }>(apiPath('api/task/reward/:id'), async (request) => {
     const user = requireUser(ctx, request)
-    const taskId = parseTaskId(request.params.id)
-    if (taskId === undefined) throw refuse(rewardTexts.badTaskId, 400)
-    const task = getTask(ctx.db, taskId)
-    if (!task || task.uid !== user.uid) throw refuse(rewardTexts.noSuchTask, 404)
+    const task = ownTask(request.params.id, user.uid)
     const reward = unreceivedReward(ctx, task)
     return reward ? ok({ reward }) : ok()
+  })
+
+  app.get<{ Params: { id: string } }>(apiPath('api/task/completion/:id'), async (request) => {
+    const user = requireUser(ctx, request)
+    const reward = openReward(ownTask(request.params.id, user.uid))
+    return ok({ reward: { delta: reward.delta, title: reward.title, note: reward.note }, task: reward.task })
+  })
+
+  app.post(apiPath('api/task/upload/completion'), async (request) => {
+    const user = requireUser(ctx, request)
+    const image = await receiveImage(request, ctx, COMPLETION_DIR)
+    let kept = false
+    try {
+      const key = image.fields.key?.trim()
+      if (!isCompletionKey(key)) throw refuseMsg(completionTexts.badKey, 400)
+      const task = ownTask(image.fields.taskId?.trim(), user.uid)
+      openReward(task)
+      let value
+      try {
+        value = await readCompletionValue(ctx, image.bytes, key)
+      } catch (err) {
+        if (err instanceof UnreadableImageError) throw refuseMsg(completionTexts.unreadable, 400)
+        throw err
+      }
+      const empty = Array.isArray(value) ? value.length === 0 : value === ''
+      if (empty) throw refuseMsg(completionTexts.notRead[key], 400)
+      // The reward may have been received while the photograph was being read.
+      if (!setCompletionValue(db, task.id, key, value)) throw refuseMsg(completionTexts.noReward, 404)
+      const shown = Array.isArray(value) ? value.join(',') : value
+      recordPhoto(db, { taskId: task.id, uid: user.uid, key, imageFile: image.fileName, value: shown }, ctx.now())
+      kept = true
+      return ok({ key, value })
+    } finally {
+      if (!kept) await fs.promises.rm(image.path, { force: true })
+    }
+  })
+
+  app.post<{ Params: { id: string } }>(apiPath('api/task/receive/reward/:id'), async (request) => {
+    const user = requireUser(ctx, request)
+    const task = ownTask(request.params.id, user.uid)
+    const reward = openReward(task)
+    const missing = missingKeys(reward.task)
+    if (missing.length > 0) throw refuseMsg(completionTexts.missing(missing), 400)
+    const texts = receivedTexts(reward.delta)
+    const balance = db.transaction(() => {
+      const paid = addMovement(
+        db,
+        user.uid,
+        {
+          delta: reward.delta,
+          title: texts.movementTitle,
+          note: task.result?.ocrName || reward.task.standard,
+          source: REWARD_SOURCE,
+          sourceId: String(reward.taskId),
+        },
+        ctx.now(),
+      )
+      if (!markReceived(db, reward.taskId, paid.id, ctx.now())) throw refuseMsg(completionTexts.noReward, 404)
+      return paid.balance
+    })()
+    return ok({ reward: { title: texts.title, note: texts.note }, balance })
   })
 }

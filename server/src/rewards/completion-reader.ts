@@ -1,0 +1,48 @@
+// Reads a completion photograph with the same OCR and label parser as the analysis, and takes
+// from it the one detail it was taken for.
+import type { ServiceContext } from '../core/context.ts'
+import type { LabelFields } from '../label/fields.ts'
+import { readLabel, type LabelReading } from '../label/ocr.ts'
+import { parseLabel } from '../label/parse.ts'
+import { parseStandard } from '../label/parse-standard.ts'
+import { completionOf, type CompletionKey, type CompletionTask } from './completion-fields.ts'
+
+export interface LabelReader {
+  readLabel(image: Buffer): Promise<LabelReading>
+  parseLabel(reading: LabelReading): LabelFields
+}
+
+const serviceReader: LabelReader = { readLabel, parseLabel }
+const readers = new WeakMap<ServiceContext, LabelReader>()
+
+/** Replaces the reader of one service (tests give a scripted one). */
+export function useCompletionReader(ctx: ServiceContext, reader: LabelReader): void {
+  readers.set(ctx, reader)
+}
+
+// A close-up of the standard number often leaves out its label ("产品标准号："); a line that
+// starts like a Chinese standard code is taken then.
+const STANDARD_START = /^(?:GB|SB|QB|NY|LS|SN|DBS?\d{2}|T|Q)\s*[/／∕]?\s*[A-Z]{0,8}\s*\d/
+
+function bareStandard(reading: LabelReading): string {
+  for (const line of reading.lines) {
+    const text = line.text.normalize('NFKC').trim().toUpperCase()
+    if (!STANDARD_START.test(text)) continue
+    const { code } = parseStandard(text)
+    if (code) return code
+  }
+  return ''
+}
+
+/** The value of `key` the photograph shows; an empty text or list when it shows none. */
+export async function readCompletionValue(
+  ctx: ServiceContext,
+  image: Buffer,
+  key: CompletionKey,
+): Promise<CompletionTask[CompletionKey]> {
+  const reader = readers.get(ctx) ?? serviceReader
+  const reading = await reader.readLabel(image)
+  const found = completionOf(reader.parseLabel(reading))
+  if (key === 'standard' && !found.standard) return bareStandard(reading)
+  return found[key]
+}
