@@ -1,0 +1,76 @@
+// Everything an answer rests on, the same for our own answerer and for a language model: the
+// analysis (in the answer's language), the ingredients the question is about and their facts.
+import { additiveIndex } from '../assess/additive-index.ts'
+import { assess } from '../assess/assess.ts'
+import { englishName } from '../assess/glossary.ts'
+import { ingredientTree, type Ingredient } from '../assess/ingredient-tree.ts'
+import type { Db } from '../core/db.ts'
+import { emptyFields } from '../label/fields.ts'
+import { listAdditiveRefs } from '../knowledge/store.ts'
+import { emptyContext, reportIsChinese, type AnalysisContext } from './analysis-context.ts'
+import type { ChatLang, HistoryEntry } from './chat-request.ts'
+import { factsFor, type IngredientFacts } from './knowledge-facts.ts'
+import { findMentions } from './mentions.ts'
+import { contextOfSummary, isSummaryMessage } from './summary-message.ts'
+import { questionLang } from './topics.ts'
+
+export interface AnswerInput {
+  question: string
+  /** The language of the answer: the question's own. */
+  lang: ChatLang
+  ctx: AnalysisContext
+  facts: IngredientFacts[]
+  /** The label's ingredients that are GB 2760 additives, by their printed names. */
+  labelAdditives: Array<{ name: string; english: string; func: string }>
+  /** The conversation before the question, without the summary message. */
+  conversation: HistoryEntry[]
+}
+
+/**
+ * The report's texts in the answer's language: an English question about an analysis made in
+ * Chinese (or the other way round) is answered from the same ingredient list assessed again.
+ */
+function inLanguage(db: Db, ctx: AnalysisContext, lang: ChatLang): AnalysisContext {
+  if (ctx.ingredients.length === 0 || reportIsChinese(ctx) === (lang === 'zh-Hans')) return ctx
+  const fields = { ...emptyFields(), ocrName: ctx.name, ocrCategory: ctx.category, ocrType: ctx.type, ocrStandard: ctx.standard, ocrList: ctx.ingredients }
+  const again = assess(fields, lang, listAdditiveRefs(db))
+  return {
+    ...ctx,
+    flagged: again.report.ingredients,
+    suggestions: again.report.suggestions,
+    summary: again.report.summary,
+    related: ctx.related.length > 0 ? ctx.related : again.relatedList,
+  }
+}
+
+function labelAdditivesOf(db: Db, ctx: AnalysisContext): AnswerInput['labelAdditives'] {
+  const index = additiveIndex(listAdditiveRefs(db))
+  const found = new Map<string, AnswerInput['labelAdditives'][number]>()
+  const walk = (items: Ingredient[]) => {
+    for (const ing of items) {
+      const refs = index.lookup(ing.name)
+      const ref = refs[0]
+      if (ref && !found.has(ing.name)) {
+        found.set(ing.name, { name: ing.name, english: englishName(ing.name, refs), func: ref.func.replace(/\[.*?\]/g, '') })
+      }
+      walk(ing.parts)
+    }
+  }
+  walk(ingredientTree(ctx.ingredients))
+  return [...found.values()]
+}
+
+export function answerInput(
+  db: Db,
+  question: string,
+  history: readonly HistoryEntry[],
+  stored: AnalysisContext | undefined,
+  fallbackLang: ChatLang,
+): AnswerInput {
+  const lang = questionLang(question, fallbackLang)
+  const ctx = inLanguage(db, stored ?? contextOfSummary(history) ?? emptyContext(), lang)
+  const conversation = isSummaryMessage(history[0]) ? history.slice(1) : [...history]
+  const earlier = conversation.filter((e) => e.role === 'user').map((e) => e.content)
+  const facts = findMentions(question, earlier, ctx, db).map((name) => factsFor(db, ctx, name, lang))
+  return { question, lang, ctx, facts, conversation, labelAdditives: labelAdditivesOf(db, ctx) }
+}

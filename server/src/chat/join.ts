@@ -1,0 +1,26 @@
+// {"event":"chat_join","taskId":"<base>_chat"}: listen for the answers of one's own channel.
+import { userForToken } from '../auth/session.ts'
+import type { ServiceContext, SocketHandler } from '../core/context.ts'
+import { getTask } from '../tasks/store.ts'
+import { parseTaskId } from '../tasks/task-id.ts'
+import { channelBase, channelKey } from './channel-id.ts'
+import type { ChatChannels } from './channels.ts'
+import { chatTexts } from './chat-texts.ts'
+
+export function chatJoinHandler(ctx: ServiceContext, channels: ChatChannels): SocketHandler {
+  return (peer, message) => {
+    const base = channelBase(message.taskId)
+    const refuse = () => peer.send({ event: 'unauthorized', message: chatTexts(peer.lang).notYourChannel })
+    if (!base) return refuse()
+    // The install's own channel, opened with ?storageId= by a client without a task of its own.
+    if (peer.storageId !== '' && peer.storageId === base) {
+      channels.join(channelKey({ kind: 'install', base }), peer)
+      return
+    }
+    const user = userForToken(ctx.db, peer.token)
+    const taskId = parseTaskId(base)
+    const task = taskId === undefined ? undefined : getTask(ctx.db, taskId)
+    if (!user || !task || task.uid !== user.uid) return refuse()
+    channels.join(channelKey({ kind: 'task', base: String(task.id) }), peer)
+  }
+}

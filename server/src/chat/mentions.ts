@@ -1,0 +1,150 @@
+// Which ingredients or additives a question is about: names of this label first (as printed,
+// their parts, the flagged ones, the related additives), then any additive or flavouring of the
+// knowledge base, then E/INS numbers. A question that names none may point back ("它", "this")
+// to the one the previous question was about.
+import type { Db } from '../core/db.ts'
+import { nameKey } from '../assess/name-key.ts'
+import { englishName } from '../assess/glossary.ts'
+import { ingredientTree, type Ingredient } from '../assess/ingredient-tree.ts'
+import { statement } from '../knowledge/statements.ts'
+import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
+import type { AnalysisContext } from './analysis-context.ts'
+
+const MAX_MENTIONS = 3
+
+interface Candidate {
+  key: string
+  name: string
+}
+
+/** The additive and flavouring names of the knowledge base, folded, longest first (read once per database). */
+interface KnowledgeNames {
+  names: Candidate[]
+  english: Candidate[]
+  byIns: Map<string, string>
+}
+
+const knowledgeCache = new WeakMap<Db, KnowledgeNames>()
+
+function baseNamesOf(ref: AdditiveRef): string[] {
+  const full = ref.name_cn.normalize('NFKC').replace(/([\u3400-\u9fff)])[a-z0-9]$/, '$1')
+  const base = full.replace(/\([^()]*\)/g, '').trim()
+  const aliases = [...full.matchAll(/\(又名([^()]+)\)/g)].flatMap((m) => m[1].split(/[,、]/))
+  const members = /^(单,双|辛,癸)/.test(base) ? [base] : base.split(/[,、]/)
+  return [...members, ...aliases].map((n) => n.replace(/及其.*$/, '').trim()).filter((n) => [...n].length >= 2)
+}
+
+function knowledgeNames(db: Db): KnowledgeNames {
+  let names = knowledgeCache.get(db)
+  if (names) return names
+  const zh = new Map<string, string>()
+  const en = new Map<string, string>()
+  const byIns = new Map<string, string>()
+  for (const ref of listAdditiveRefs(db)) {
+    for (const name of baseNamesOf(ref)) zh.set(nameKey(name), name)
+    const first = baseNamesOf(ref)[0] ?? ref.name_cn
+    for (const part of ref.name_en.split(/[,，;；]/)) {
+      const word = part.replace(/\(.*?\)/g, '').trim().toLowerCase()
+      if (word.length >= 5) en.set(word, first)
+    }
+    for (const code of ref.ins.split(/[,，、;；\s]+/)) {
+      const key = code.trim().toLowerCase().replace(/[()（）]/g, '')
+      if (/^\d{3,4}[a-z]*$/.test(key) && !byIns.has(key)) byIns.set(key, first)
+    }
+  }
+  const spices = statement(db, 'SELECT name_cn FROM spices').pluck().all() as string[]
+  for (const spice of spices) {
+    const name = spice.normalize('NFKC').replace(/\(.*?\)/g, '').trim()
+    if ([...name].length >= 3 && !zh.has(nameKey(name))) zh.set(nameKey(name), name)
+  }
+  const sorted = (m: Map<string, string>) =>
+    [...m.entries()].map(([key, name]) => ({ key, name })).sort((a, b) => b.key.length - a.key.length)
+  names = { names: sorted(zh), english: sorted(en), byIns }
+  knowledgeCache.set(db, names)
+  return names
+}
+
+function walk(items: Ingredient[], visit: (ing: Ingredient) => void): void {
+  for (const ing of items) {
+    visit(ing)
+    walk(ing.parts, visit)
+  }
+}
+
+function labelCandidates(ctx: AnalysisContext): Candidate[] {
+  const seen = new Map<string, string>()
+  const add = (name: string) => {
+    const key = nameKey(name)
+    if (key !== '' && !seen.has(key)) seen.set(key, name.trim())
+  }
+  walk(ingredientTree(ctx.ingredients), (ing) => add(ing.name))
+  for (const f of ctx.flagged) add(f.ingredient)
+  for (const r of ctx.related) add(r.name_cn.replace(/（.*?）|\(.*?\)/g, ''))
+  return [...seen.entries()].map(([key, name]) => ({ key, name })).sort((a, b) => b.key.length - a.key.length)
+}
+
+/** Finds candidates in the folded text, longest first, never two on the same characters. */
+function takeFrom(text: string, candidates: Candidate[], taken: boolean[], found: string[], minLength: number): void {
+  for (const c of candidates) {
+    if (found.length >= MAX_MENTIONS) return
+    if ([...c.key].length < minLength) continue
+    let at = text.indexOf(c.key)
+    while (at >= 0) {
+      const span = taken.slice(at, at + c.key.length)
+      if (!span.some(Boolean)) {
+        for (let i = at; i < at + c.key.length; i++) taken[i] = true
+        if (!found.includes(c.name)) found.push(c.name)
+        break
+      }
+      at = text.indexOf(c.key, at + 1)
+    }
+  }
+}
+
+function englishCandidates(ctx: AnalysisContext, db: Db): Candidate[] {
+  const refsByName = new Map(listAdditiveRefs(db).map((r) => [nameKey(r.name_cn), r]))
+  const out: Candidate[] = []
+  walk(ingredientTree(ctx.ingredients), (ing) => {
+    const ref = refsByName.get(nameKey(ing.name))
+    const en = englishName(ing.name, ref ? [ref] : []).toLowerCase()
+    if (en.length >= 3) out.push({ key: en, name: ing.name })
+  })
+  return out.sort((a, b) => b.key.length - a.key.length)
+}
+
+function mentionsIn(question: string, ctx: AnalysisContext, db: Db): string[] {
+  const text = nameKey(question)
+  const taken = new Array<boolean>(text.length).fill(false)
+  const found: string[] = []
+  const label = labelCandidates(ctx)
+  takeFrom(text, label, taken, found, 2)
+  const kb = knowledgeNames(db)
+  takeFrom(text, kb.names, taken, found, 2)
+  // One-character ingredients (水, 盐) only when nothing longer was asked about.
+  if (found.length === 0) takeFrom(text, label, taken, found, 1)
+
+  const lower = question.normalize('NFKC').toLowerCase()
+  const words = (c: Candidate) => new RegExp(`(^|[^a-z])${c.key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^a-z])`).test(lower)
+  for (const c of [...englishCandidates(ctx, db), ...kb.english]) {
+    if (found.length >= MAX_MENTIONS) break
+    if (words(c) && !found.includes(c.name)) found.push(c.name)
+  }
+  for (const m of lower.matchAll(/\b(?:e|ins)\s?-?(\d{3,4}[a-z]?)\b/g)) {
+    const name = kb.byIns.get(m[1])
+    if (name && found.length < MAX_MENTIONS && !found.includes(name)) found.push(name)
+  }
+  return found
+}
+
+const POINTS_BACK = /它|这个|这种|该成分|那个|\bit\b|\bthis\b|\bthat\b|\bthey\b|\bthem\b/i
+
+/** The names the question is about, at most three; a question that points back takes the previous one's. */
+export function findMentions(question: string, earlierQuestions: readonly string[], ctx: AnalysisContext, db: Db): string[] {
+  const found = mentionsIn(question, ctx, db)
+  if (found.length > 0 || !POINTS_BACK.test(question)) return found
+  for (const earlier of [...earlierQuestions].reverse()) {
+    const before = mentionsIn(earlier, ctx, db)
+    if (before.length > 0) return before
+  }
+  return []
+}
