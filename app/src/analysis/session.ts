@@ -20,6 +20,7 @@ import { FINISHED_EVENTS, readId, readRecord, type AnalysisRecord, type ChatEntr
 import { mergeSaveAnalyzeResult, recordKey, saveAnalyzeResult } from '@/analysis/record-save'
 import { checkReward, rewardModal } from '@/analysis/reward/check-reward'
 import { getShare } from '@/analysis/sharing/get-share'
+import { refreshStoreUrlLink } from '@/analysis/sharing/mp-url-link'
 
 export const ANALYZE_PAGE = '/pages/analyze/analyze'
 export const HOME_PAGE = '/pages/index/index'
@@ -476,6 +477,7 @@ export class AnalysisSession {
     s.fromShareId = query.fromShareId || undefined
     s.taskId = query.taskId || undefined
     this.monitor('onLoad-analyze')
+    void refreshStoreUrlLink(this)
 
     const history = readHistory()
     if (history) s.analyzehistory = markRaw(history)

@@ -35,6 +35,17 @@ describe('loading a task', () => {
     expect(eventNames(mem)).toEqual(['onLoad-analyze', 'onLoad-analyze-task-data'])
   })
 
+  it('puts the mini-program link into the screen as it loads', async () => {
+    const { mem } = setupAnalysis({ history: { '42': record() } })
+    mem.network.respond('POST api/oauth/mpweixin/generateUrlLink', {
+      data: { code: 0, url_link: 'https://wxaurl.cn/x', expires_at: mem.now() + 3600_000, refresh_at: 0 },
+    })
+    const session = new AnalysisSession()
+    await session.load({ source: 'localhistory', taskId: '42' })
+    await mem.settle()
+    expect(session.state.mpWeixinUrlLink).toBe('https://wxaurl.cn/x')
+  })
+
   it.each(['ocr_done', 'progress', undefined])('a stored record with last event %s connects again', async (lastEvent) => {
     const { mem } = setupAnalysis({ history: { '42': record({ lastEvent }) } })
     const session = new AnalysisSession()
@@ -147,7 +158,7 @@ describe('loading a share', () => {
     mem.network.respond(() => true, { data: { code: 1 } })
     mem.ui.answerModal(true)
     await new AnalysisSession().load({ source: 'share', fromShareId: '../oauth/my?x=1' })
-    const calls = mem.network.requests.filter((r) => !r.url.includes('api/analytics/events'))
+    const calls = mem.network.requests.filter((r) => !/api\/analytics\/events|generateUrlLink/.test(r.url))
     for (const call of calls) expect(call.url).toMatch(/\/ai\/image\/api\/v2\/share\/[^/?]+$/)
     expect(mem.ui.lastModal()?.options.content).toBe('分享被取消或删除')
   })
