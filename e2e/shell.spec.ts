@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { agreePrivacy } from './support/privacy'
 
 /** A value as the app keeps it in IndexedDB ("norvela" database, "kv" store, JSON text). */
 function readStored(page: Page, key: string): Promise<unknown> {
@@ -36,6 +37,11 @@ function writeStored(page: Page, key: string, value: unknown): Promise<void> {
 }
 
 test.describe('app shell', () => {
+  // the first-start privacy dialog has its own tests (home.spec.ts)
+  test.beforeEach(async ({ page }) => {
+    await agreePrivacy(page)
+  })
+
   test('starts on the home tab and switches between the three tabs', async ({ page }) => {
     await page.goto('/')
     const tabs = page.getByRole('tablist')

@@ -33,7 +33,8 @@ function startService(staticDir: string, dataDir: string): Promise<{ child: Chil
       HOST: '127.0.0.1',
       NORVELA_DATA_DIR: dataDir,
       NORVELA_STATIC_DIR: staticDir,
-      NORVELA_SEED_EXAMPLES: process.env.NORVELA_SEED_EXAMPLES ?? '0',
+      // the privacy dialog and the demo screen open example analyses, made at start by the real pipeline
+      NORVELA_SEED_EXAMPLES: process.env.NORVELA_SEED_EXAMPLES ?? '1',
       NORVELA_LOG_REQUESTS: process.env.NORVELA_LOG_REQUESTS ?? '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
