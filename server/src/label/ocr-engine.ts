@@ -43,6 +43,8 @@ export async function loadOcrEngine(): Promise<OcrEngine> {
     executionMode: 'sequential',
     intraOpNumThreads: threads(),
     interOpNumThreads: 1,
+    // idle threads sleep instead of spinning: as fast here, with a third less CPU
+    extra: { session: { intra_op: { allow_spinning: '0' } } },
   }
   const [detector, recogniser, keys] = await Promise.all([
     ort.InferenceSession.create(path.join(dir, 'ch_PP-OCRv4_det_infer.onnx'), options),
