@@ -280,14 +280,15 @@ function sideBySide(a: Item, b: Item): boolean {
  */
 function findGutter(items: Item[], lineHeight: number): Split | null {
   let best: Split | null = null
-  const ends = [...new Set(items.map((i) => i.u1))].sort((a, b) => a - b)
   const minGap = 0.8 * lineHeight
+  const ends = [...new Set(items.map((i) => i.u1))].sort((a, b) => a - b)
   for (const a of ends) {
     const left = items.filter((i) => i.u1 <= a)
     const right = items.filter((i) => i.u0 >= a + minGap)
     if (weightOf(left) < 3 || weightOf(right) < 3) continue
     const sides = left.concat(right)
-    const crossing = items.filter((i) => !left.includes(i) && !right.includes(i))
+    const placed = new Set(sides)
+    const crossing = items.filter((i) => !placed.has(i))
     if (crossing.some((x) => sides.some((i) => sideBySide(i, x)))) continue
 
     const level = median(sides.map(middle))
