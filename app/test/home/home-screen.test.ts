@@ -200,6 +200,25 @@ describe('the usage-records screen', () => {
     expect(kinds.slice(kinds.indexOf('toast:数据已刷新'))).toEqual(['toast:数据已刷新', 'stopPullDownRefresh'])
   })
 
+  it('flags a scored own analysis with an unreceived reward, and no other row', async () => {
+    const reward = { delta: 5, title: '完善信息', note: '' }
+    const { mem } = setupAnalysis({
+      history: {
+        '7': { taskId: '7', score: 66, date: 2, ocrName: '有奖励', reward },
+        '8': { taskId: '8', score: 0, date: 1, reward },
+        s: { fromShareId: 's', score: 70, date: 0, ocrName: '别人的', reward },
+      },
+    })
+    const page = await mountPage(mem, LocalHistory, '/pages/localhistory/localhistory', withStore())
+    wrapper = page.wrapper
+    const rows = [...body().querySelectorAll('.history-row')]
+    expect(rows.map((r) => [r.querySelector('.history-row__name')?.textContent, !!r.querySelector('.reward-flag')])).toEqual([
+      ['有奖励', true],
+      ['未识别到配料表', false],
+      ['别人的', false],
+    ])
+  })
+
   it.each([
     ['signed in', false, '无AI分析记录'],
     ['signed out', true, '请登录后查看'],
