@@ -1,0 +1,29 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, type Page } from '@playwright/test'
+import type { ApiSession } from './sign-in'
+
+export const LABELS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/seed/labels')
+
+/** The page on top of the stack (pages below it stay alive, hidden). */
+export function onTop(page: Page) {
+  return page.locator('section.page-host:not(.page-host--hidden)')
+}
+
+/** Uploads a label photo as the capture control does and answers the new task's id. */
+export async function uploadLabel(baseURL: string, session: ApiSession, file = 'o01-soy-sauce.jpg'): Promise<string> {
+  const form = new FormData()
+  form.append('useBalance', '0')
+  form.append('image', new Blob([fs.readFileSync(path.join(LABELS_DIR, file))], { type: 'image/jpeg' }), file)
+  const res = await fetch(new URL('/ai/image/api/upload', baseURL), { method: 'POST', headers: { authorization: session.token }, body: form })
+  const body = (await res.json()) as { code: number; taskId?: number }
+  if (body.code !== 0 || !body.taskId) throw new Error(`upload refused: ${JSON.stringify(body)}`)
+  return String(body.taskId)
+}
+
+/** Opens the analysis screen of a fresh task and waits for the report (the real OCR reads the photo). */
+export async function openAnalysed(page: Page, taskId: string): Promise<void> {
+  await page.goto(`/pages/analyze/analyze?source=uploadFile&taskId=${taskId}`)
+  await expect(onTop(page).getByRole('group', { name: /^健康评分 \d+$/ })).toBeVisible({ timeout: 150_000 })
+}
