@@ -20,12 +20,19 @@ function colon(lang: ChatLang): string {
 }
 
 /** What is known of one ingredient, as a Markdown section (also the facts a language model is given). */
-export function ingredientSection(f: IngredientFacts, t: AnswerTexts, lang: ChatLang): string {
+export function ingredientSection(f: IngredientFacts, t: AnswerTexts, lang: ChatLang, focus?: 'alternatives'): string {
   if (!knowsAnything(f)) return t.unknownName(f.name)
+  // a follow-up that only asks what to choose instead gets that, not the whole section again
+  if (focus === 'alternatives' && f.rule?.suggestion) {
+    return [`#### ${label(f.name, f.english, lang)}`, '', `- **${t.chooseHead}**${colon(lang)}${f.rule.suggestion}`].join('\n')
+  }
   const lines: string[] = [`#### ${label(f.name, f.english, lang)}`, '']
   const bullet = (text: string) => lines.push(`- ${text}`)
-  if (f.position > 0) bullet(f.parent ? t.partOf(f.parent, f.position, f.count) : t.place(f.position, f.count))
-  else bullet(t.notListed(f.name))
+  // the reason of a bulk ingredient already tells its place in the list
+  const placeTold = !!f.flagged && /排第|listed|number \d+ of/.test(f.flagged)
+  if (f.position > 0) {
+    if (!placeTold) bullet(f.parent ? t.partOf(f.parent, f.position, f.count) : t.place(f.position, f.count))
+  } else bullet(t.notListed(f.name))
   if (f.flagged) bullet(`**${t.flaggedHead}**${colon(lang)}${f.flagged}`)
   else if (f.position > 0) bullet(t.notFlagged)
   const what: string[] = []
@@ -106,7 +113,8 @@ export function groundedAnswer(input: GroundedInput): string {
   }
   if (has('population')) sections.push(t.population)
   if (facts.length > 0) {
-    sections.push(...facts.map((f) => ingredientSection(f, t, lang)))
+    const focus = has('alternatives') && !has('uses') && !has('health') ? 'alternatives' : undefined
+    sections.push(...facts.map((f) => ingredientSection(f, t, lang, focus)))
     if (has('alternatives') && !facts.some((f) => f.rule?.suggestion) && ctx.suggestions.length > 0) {
       add(alternativesSection(ctx, t))
     }
