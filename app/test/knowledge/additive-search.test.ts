@@ -105,6 +105,17 @@ describe('additive search screen', () => {
     expect(wrapper.findAll('.additives__row')).toHaveLength(40)
   })
 
+  it('in English the refresh toast is in English too', async () => {
+    const mem = knowledgePlatform()
+    mem.storage.set('ai-lang', 'en')
+    mem.network.respond('GET api/additives', page(1, rows(1, 3)))
+    const { entry } = await mountPage(mem, Additives, '/pages/additives/additives')
+    await mem.settle()
+    entry.context.emit('pullDownRefresh', undefined)
+    await mem.settle()
+    expect(mem.ui.lastToast()?.title).toBe('Refreshed')
+  })
+
   it('a refresh whose request fails still stops the pull-down', async () => {
     const { mem, emit } = await openScreen()
     mem.network.respond('GET api/additives', { fail: 'request:fail' })
