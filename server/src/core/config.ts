@@ -26,8 +26,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
   return {
     port: intFrom(env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: path.resolve(env.NORVELA_DATA_DIR?.trim() || './data'),
-    staticDir: env.NORVELA_STATIC_DIR?.trim() ? path.resolve(env.NORVELA_STATIC_DIR) : defaultStatic,
+    // Relative paths count from where the person ran npm (npm runs a workspace's script inside it).
+    dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.NORVELA_DATA_DIR?.trim() || './data'),
+    staticDir: env.NORVELA_STATIC_DIR?.trim()
+      ? path.resolve(env.INIT_CWD || process.cwd(), env.NORVELA_STATIC_DIR.trim())
+      : defaultStatic,
     logRequests: env.NORVELA_LOG_REQUESTS !== '0',
     seedExamples: env.NORVELA_SEED_EXAMPLES !== '0',
     env,
