@@ -22,6 +22,10 @@ export interface AppConfig {
   socketEndpoint: string
   /** Whether asking questions needs a signed-in user. */
   chatRequiresSignIn: boolean
+  /** The WeChat original id of the mini-program edition; empty in builds without one. */
+  miniProgramId: string
+  /** Builds that hide the home screen's quota bar. */
+  hideQuotaBar: boolean
 }
 
 export interface ConfigSettings {
@@ -32,6 +36,8 @@ export interface ConfigSettings {
   VITE_MAIN_EDITION_ID?: string
   VITE_SECOND_EDITION_ID?: string
   VITE_CHAT_REQUIRES_SIGN_IN?: string
+  VITE_WECHAT_MINI_PROGRAM_ID?: string
+  VITE_HIDE_QUOTA_BAR?: string
 }
 
 /** Identifiers of a local build, used where the build sets none. */
@@ -76,6 +82,8 @@ export function buildAppConfig(settings: ConfigSettings, pageOrigin: string, sys
     isAndroidApp: system ? isAndroidAppSystem(system) : false,
     socketEndpoint: settings.VITE_SOCKET_ENDPOINT?.trim() || socketDefault,
     chatRequiresSignIn: flag(settings.VITE_CHAT_REQUIRES_SIGN_IN),
+    miniProgramId: settings.VITE_WECHAT_MINI_PROGRAM_ID?.trim() ?? '',
+    hideQuotaBar: flag(settings.VITE_HIDE_QUOTA_BAR),
   }
 }
 

@@ -12,9 +12,7 @@ export const SIGN_IN_FROM_PROFILE = '/pages/login/login?backpath=' + encodeURICo
 
 /** The WeChat original id of the mini-program edition, set by the build; absent in builds without one. */
 export function miniProgramId(): string | undefined {
-  const env = import.meta.env as unknown as Record<string, unknown>
-  const id = env.VITE_WECHAT_MINI_PROGRAM_ID
-  return typeof id === 'string' && id.trim() ? id.trim() : undefined
+  return appConfig.miniProgramId || undefined
 }
 
 /** Whether the profile shows the coin group to a signed-in user: the main edition's. */

@@ -19,7 +19,7 @@ export interface CardToSend {
 }
 
 /** The mini program's account id (configuration of the build). */
-export const MINI_PROGRAM_ID: string = String(import.meta.env.VITE_WECHAT_MINI_PROGRAM_ID ?? '').trim()
+export const MINI_PROGRAM_ID: string = appConfig.miniProgramId
 
 /** The web address of an app path: the site's own origin followed by the path. */
 export function webLinkOf(path: string): string {
