@@ -90,7 +90,8 @@ export function createWebUi(pages: PageStack): UiService {
       return turn
     },
     showNotify(options) {
-      showNotify({ type: options.type ?? 'primary', message: options.message, duration: options.duration ?? 3000 })
+      // Below the navigation bar, so that back and home stay usable while the strip shows.
+      showNotify({ type: options.type ?? 'primary', message: options.message, duration: options.duration ?? 3000, className: 'norvela-notify' })
     },
     async setNavigationBarTitle(title) {
       const top = pages.top()
