@@ -148,16 +148,38 @@ export function readChatList(value: unknown): ChatEntry[] | undefined {
   return out
 }
 
-/** Text fields of a result that are copied as they are. */
-export const RESULT_TEXT_FIELDS = [
-  'ocrType',
-  'ocrCategory',
-  'standardLabel',
-  'ocrName',
-  'ocrStandard',
-  'ocrBrand',
-  'ocrConsignor',
-] as const
+type FieldReaders = { [K in keyof Required<AnalysisRecord>]: (value: unknown) => AnalysisRecord[K] }
+
+/** The reader of each field, in the order the fields are written. */
+const RECORD_FIELDS: FieldReaders = {
+  fromShareId: readId,
+  taskId: readId,
+  score: readScore,
+  lastEvent: readText,
+  relatedList: readRelatedList,
+  report: readReport,
+  ocrType: readText,
+  ocrCategory: readText,
+  standardLabel: readText,
+  ocrName: readText,
+  ocrStandard: readText,
+  ocrBrand: readText,
+  ocrConsignor: readText,
+  ocrList: readTextList,
+  ocrFactory: readTextOrList,
+  ocrSeller: readTextOrList,
+  imageUrl: readText,
+  chatList: readChatList,
+  shareId: readId,
+  tempFilePath: readText,
+  date: readScore,
+  reward: readReward,
+}
+
+function copyField<K extends keyof AnalysisRecord>(record: AnalysisRecord, source: Record<string, unknown>, key: K): void {
+  const read = RECORD_FIELDS[key](source[key])
+  if (read !== undefined) record[key] = read
+}
 
 /**
  * A record with only the fields whose values have the right type; undefined when the value
@@ -166,39 +188,6 @@ export const RESULT_TEXT_FIELDS = [
 export function readRecord(value: unknown): AnalysisRecord | undefined {
   if (!isPlainObject(value)) return undefined
   const record: AnalysisRecord = {}
-  const fromShareId = readId(value.fromShareId)
-  if (fromShareId !== undefined) record.fromShareId = fromShareId
-  const taskId = readId(value.taskId)
-  if (taskId !== undefined) record.taskId = taskId
-  const score = readScore(value.score)
-  if (score !== undefined) record.score = score
-  const lastEvent = readText(value.lastEvent)
-  if (lastEvent !== undefined) record.lastEvent = lastEvent
-  const relatedList = readRelatedList(value.relatedList)
-  if (relatedList) record.relatedList = relatedList
-  const report = readReport(value.report)
-  if (report) record.report = report
-  for (const field of RESULT_TEXT_FIELDS) {
-    const text = readText(value[field])
-    if (text !== undefined) record[field] = text
-  }
-  const ocrList = readTextList(value.ocrList)
-  if (ocrList) record.ocrList = ocrList
-  const factory = readTextOrList(value.ocrFactory)
-  if (factory !== undefined) record.ocrFactory = factory
-  const seller = readTextOrList(value.ocrSeller)
-  if (seller !== undefined) record.ocrSeller = seller
-  const imageUrl = readText(value.imageUrl)
-  if (imageUrl !== undefined) record.imageUrl = imageUrl
-  const chatList = readChatList(value.chatList)
-  if (chatList) record.chatList = chatList
-  const shareId = readId(value.shareId)
-  if (shareId !== undefined) record.shareId = shareId
-  const tempFilePath = readText(value.tempFilePath)
-  if (tempFilePath !== undefined) record.tempFilePath = tempFilePath
-  const date = readScore(value.date)
-  if (date !== undefined) record.date = date
-  const reward = readReward(value.reward)
-  if (reward) record.reward = reward
+  for (const key of Object.keys(RECORD_FIELDS) as (keyof AnalysisRecord)[]) copyField(record, value, key)
   return record
 }
