@@ -155,6 +155,32 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
     if (tabs.get(entry.instance.route) === entry) tabs.delete(entry.instance.route)
   }
 
+  /** Unloads every page, the tab pages kept off the stack included. */
+  function unloadAll(): void {
+    while (stack.length) unload(stack.pop() as PageEntry)
+    for (const entry of [...tabs.values()]) unload(entry)
+    tabs.clear()
+  }
+
+  /** Creates the page on top of the stack (kept as the tab's page when `asTab`) and opens it. */
+  function openOnTop(parsed: ParsedPageUrl, asTab = false): PageEntry {
+    const entry = create(parsed)
+    if (asTab) tabs.set(parsed.route, entry)
+    stack.push(entry)
+    changed()
+    open(entry)
+    return entry
+  }
+
+  /** A non-tab page over the current one, which is hidden (`navigateTo` and the browser's forward). */
+  function openOver(url: string): PageEntry {
+    const { parsed, isTab } = resolveRoute(url, 'navigateTo')
+    if (isTab) throw failure('navigateTo:fail can not navigateTo a tabbar page')
+    const below = top()
+    if (below) fire(below, 'hide', undefined)
+    return openOnTop(parsed)
+  }
+
   function changed(): void {
     const live = [...tabs.values()].filter((t) => !stack.includes(t))
     entries.splice(0, entries.length, ...live, ...stack)
@@ -213,14 +239,7 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
     navigateTo(url) {
       return serial(() => {
         options.onMove?.({ kind: 'navigateTo', url })
-        const { parsed, isTab } = resolveRoute(url, 'navigateTo')
-        if (isTab) throw failure('navigateTo:fail can not navigateTo a tabbar page')
-        const below = top()
-        if (below) fire(below, 'hide', undefined)
-        const entry = create(parsed)
-        stack.push(entry)
-        changed()
-        open(entry)
+        const entry = openOver(url)
         history?.push(entry.instance)
       })
     },
@@ -235,10 +254,7 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
           if (tabs.get(old.instance.route) === old) fire(old, 'hide', undefined)
           else unload(old)
         }
-        const entry = create(parsed)
-        stack.push(entry)
-        changed()
-        open(entry)
+        const entry = openOnTop(parsed)
         history?.replace(entry.instance)
       })
     },
@@ -247,17 +263,8 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
       return serial(() => {
         options.onMove?.({ kind: 'reLaunch', url })
         const { parsed, isTab } = resolveRoute(url, 'reLaunch')
-        while (stack.length) {
-          const entry = stack.pop() as PageEntry
-          unload(entry)
-        }
-        for (const entry of [...tabs.values()]) unload(entry)
-        tabs.clear()
-        const entry = create(parsed)
-        if (isTab) tabs.set(parsed.route, entry)
-        stack.push(entry)
-        changed()
-        open(entry)
+        unloadAll()
+        const entry = openOnTop(parsed, isTab)
         return history?.reset(entry.instance)
       })
     },
@@ -277,11 +284,7 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
           fire(entry, 'show', undefined)
         } else {
           // a tab page opens without the query: the tab bar has none to give
-          entry = create(parsePageUrl('/' + parsed.route))
-          tabs.set(parsed.route, entry)
-          stack.push(entry)
-          changed()
-          open(entry)
+          entry = openOnTop(parsePageUrl('/' + parsed.route), true)
         }
         return history?.reset(entry.instance)
       })
@@ -318,15 +321,9 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
           parsed = parsePageUrl('/' + options.entryRoute + (parsed.fullPath.includes('?') ? parsed.fullPath.slice(parsed.fullPath.indexOf('?')) : ''))
           route = routes.get(parsed.route)
         }
-        while (stack.length) unload(stack.pop() as PageEntry)
-        for (const entry of [...tabs.values()]) unload(entry)
-        tabs.clear()
+        unloadAll()
         if (route?.isTab) {
-          const entry = create(parsed)
-          tabs.set(parsed.route, entry)
-          stack.push(entry)
-          changed()
-          open(entry)
+          const entry = openOnTop(parsed, true)
           history?.replace(entry.instance)
           return
         }
@@ -358,14 +355,7 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
     systemForward(url) {
       return serial(() => {
         options.onMove?.({ kind: 'systemForward', url })
-        const { parsed, isTab } = resolveRoute(url, 'navigateTo')
-        if (isTab) throw failure('navigateTo:fail can not navigateTo a tabbar page')
-        const below = top()
-        if (below) fire(below, 'hide', undefined)
-        const entry = create(parsed)
-        stack.push(entry)
-        changed()
-        open(entry)
+        openOver(url)
       })
     },
   }
