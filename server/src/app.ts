@@ -6,7 +6,8 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { ServiceConfig } from './core/config.ts'
 import { openDatabase } from './core/db.ts'
-import { ApiError } from './core/envelope.ts'
+import { ApiError, refusal } from './core/envelope.ts'
+import { langOf, type Bilingual } from './core/lang.ts'
 import { redactUrl } from './core/redact.ts'
 import type { DomainRegistrar, ServiceContext } from './core/context.ts'
 import { domains } from './domains.ts'
@@ -27,23 +28,26 @@ export interface BuiltService {
 }
 
 /** What the user reads when the request itself was malformed (bad JSON, wrong fields, too large). */
-export function requestErrorText(code: string | undefined): string {
+export function requestErrorText(code: string | undefined): Bilingual {
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return '图片不能超过10MB'
+      return { zh: '图片不能超过10MB', en: 'The picture must not be larger than 10 MB' }
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return '请求内容不是有效的JSON'
+      return { zh: '请求内容不是有效的JSON', en: 'The request is not valid JSON' }
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大'
+      return { zh: '请求内容过大', en: 'The request is too large' }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '不支持的请求格式'
+      return { zh: '不支持的请求格式', en: 'This request format is not supported' }
     case 'FST_ERR_VALIDATION':
-      return '请求参数不正确'
+      return { zh: '请求参数不正确', en: 'The request parameters are not valid' }
     default:
-      return '请求无效'
+      return { zh: '请求无效', en: 'Invalid request' }
   }
 }
+
+const serverErrorText: Bilingual = { zh: '服务器内部错误', en: 'Something went wrong on the server' }
+const noSuchApiText: Bilingual = { zh: '接口不存在', en: 'There is no such interface' }
 
 /** Builds the whole service from a config; tests build their own with a fresh data folder. */
 export async function buildApp(
@@ -91,17 +95,17 @@ export async function buildApp(
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
   app.setErrorHandler((error, request, reply) => {
+    const lang = langOf(request)
     if (error instanceof ApiError) {
-      return reply.status(error.statusCode).send(error.toEnvelope())
+      return reply.status(error.statusCode).send(error.toEnvelope(lang))
     }
     const err = error as { statusCode?: number; code?: string; message?: string }
     const status = err.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: { message: err.message, code: err.code } }, 'request failed')
-      return reply.status(500).send({ code: 500, errMsg: '服务器内部错误', error: '服务器内部错误' })
+      return reply.status(500).send(refusal(serverErrorText, 500, lang))
     }
-    const msg = requestErrorText(err.code)
-    return reply.status(status).send({ code: status, errMsg: msg, error: msg })
+    return reply.status(status).send(refusal(requestErrorText(err.code), status, lang))
   })
 
   for (const register of [...domains, ...extraDomains]) {
@@ -120,7 +124,7 @@ export async function buildApp(
       // The client routes by address: every page path serves the app itself.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir)
     }
-    return reply.status(404).send({ code: 404, errMsg: '接口不存在', error: '接口不存在' })
+    return reply.status(404).send(refusal(noSuchApiText, 404, langOf(request)))
   })
 
   app.addHook('onClose', async () => {

@@ -84,11 +84,11 @@ describe('avatar', () => {
   })
 
   it.each([
-    ['a GIF', images.gif, uploadTexts.notImage],
-    ['an HTML page named .jpg', images.html, uploadTexts.notImage],
-    ['an empty file', Buffer.alloc(0), uploadTexts.empty],
-    ['no file', undefined, uploadTexts.missing],
-    ['a picture over 10 MB', Buffer.concat([images.png, Buffer.alloc(10 * 1024 * 1024)]), uploadTexts.tooLarge],
+    ['a GIF', images.gif, uploadTexts.notImage.zh],
+    ['an HTML page named .jpg', images.html, uploadTexts.notImage.zh],
+    ['an empty file', Buffer.alloc(0), uploadTexts.empty.zh],
+    ['no file', undefined, uploadTexts.missing.zh],
+    ['a picture over 10 MB', Buffer.concat([images.png, Buffer.alloc(10 * 1024 * 1024)]), uploadTexts.tooLarge.zh],
   ])('refuses %s and stores nothing', async (_label, file, errMsg) => {
     const res = await upload(service.url, 'api/upload/avatar', file, { token: user.token })
     expect(res).toEqual({ status: 200, body: { code: 400, errMsg, error: errMsg } })

@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context.ts'
-import { refuse } from './envelope.ts'
+import { refusal, refuse } from './envelope.ts'
+import { langOf } from './lang.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 
@@ -27,12 +28,13 @@ export interface ReceivedImage {
 export const IMAGE_FIELD = 'image'
 
 export const uploadTexts = {
-  notMultipart: '请上传图片',
-  missing: '请选择图片',
-  empty: '图片为空，请重新选择',
-  tooLarge: '图片不能超过10MB',
-  notImage: '只支持 JPG、PNG 或 WebP 格式的图片',
-  tooManyParts: '上传内容过多',
+  notMultipart: { zh: '请上传图片', en: 'Please upload a picture' },
+  missing: { zh: '请选择图片', en: 'Please choose a picture' },
+  empty: { zh: '图片为空，请重新选择', en: 'The picture is empty, please choose another' },
+  tooLarge: { zh: '图片不能超过10MB', en: 'The picture must not be larger than 10 MB' },
+  notImage: { zh: '只支持 JPG、PNG 或 WebP 格式的图片', en: 'Only JPG, PNG or WebP pictures are supported' },
+  tooManyParts: { zh: '上传内容过多', en: 'Too many parts in the upload' },
+  noPicture: { zh: '图片不存在', en: 'The picture does not exist' },
 } as const
 
 const EXT: Record<ImageKind, string> = { jpeg: '.jpg', png: '.png', webp: '.webp' }
@@ -130,7 +132,7 @@ export async function removeStoredFiles(ctx: ServiceContext, relativePaths: read
 export function sendStoredFile(reply: FastifyReply, ctx: ServiceContext, subdir: string, fileName: string): FastifyReply {
   const file = storedFile(ctx, subdir, fileName)
   const mime = mimeOfFile(fileName)
-  if (!file || !mime) return reply.status(404).send({ code: 404, errMsg: '图片不存在', error: '图片不存在' })
+  if (!file || !mime) return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(reply.request)))
   return reply
     .type(mime)
     .header('cache-control', 'private, max-age=86400')

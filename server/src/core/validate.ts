@@ -1,10 +1,14 @@
 import { refuse } from './envelope.ts'
+import type { Bilingual } from './lang.ts'
 
 export const validateTexts = {
-  notObject: '请求内容格式不正确',
-  required: (label: string) => `${label}不能为空`,
-  notText: (label: string) => `${label}格式不正确`,
-  tooLong: (label: string, max: number) => `${label}不能超过${max}个字`,
+  notObject: { zh: '请求内容格式不正确', en: 'The request is not in the right format' },
+  required: (label: Bilingual): Bilingual => ({ zh: `${label.zh}不能为空`, en: `${label.en} is required` }),
+  notText: (label: Bilingual): Bilingual => ({ zh: `${label.zh}格式不正确`, en: `${label.en} is not in the right format` }),
+  tooLong: (label: Bilingual, max: number): Bilingual => ({
+    zh: `${label.zh}不能超过${max}个字`,
+    en: `${label.en} must not be longer than ${max} characters`,
+  }),
 } as const
 
 /** The JSON body as a plain object; anything else (array, text, nothing) is refused. */
@@ -15,8 +19,8 @@ export function bodyObject(body: unknown): Record<string, unknown> {
 }
 
 export interface TextRule {
-  /** Shown to the user in refusals, e.g. "手机号码". */
-  label: string
+  /** Shown to the user in refusals, e.g. { zh: "手机号码", en: "Phone number" }. */
+  label: Bilingual
   max: number
   required?: boolean
   /** Keep surrounding spaces (codes are compared as sent). */
