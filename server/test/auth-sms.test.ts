@@ -41,7 +41,7 @@ describe('sending a code', () => {
     clock.advance(30_000)
     const early = await send(phone)
     expect(early.status).toBe(200)
-    expect(early.body).toMatchObject({ code: 429, errMsg: smsTexts.tooSoon(30), error: smsTexts.tooSoon(30) })
+    expect(early.body).toMatchObject({ code: 429, errMsg: smsTexts.tooSoon(30).zh, error: smsTexts.tooSoon(30).zh })
     expect(outboxLines()).toHaveLength(1)
     clock.advance(30_000)
     expect((await send(phone)).body.code).toBe(0)
@@ -54,7 +54,7 @@ describe('sending a code', () => {
       expect((await send(phone)).body.code).toBe(0)
       clock.advance(61_000)
     }
-    expect((await send(phone)).body).toMatchObject({ code: 429, errMsg: smsTexts.phoneLimit })
+    expect((await send(phone)).body).toMatchObject({ code: 429, errMsg: smsTexts.phoneLimit.zh })
     clock.advance(60 * 60 * 1000)
     expect((await send(phone)).body.code).toBe(0)
   })
@@ -65,14 +65,14 @@ describe('sending a code', () => {
       const res = await send(`138${String(i).padStart(8, '0')}`)
       if (res.body.code !== 0) refused = res.body
     }
-    expect(refused).toMatchObject({ code: 429, errMsg: smsTexts.addressLimit })
+    expect(refused).toMatchObject({ code: 429, errMsg: smsTexts.addressLimit.zh })
   })
 
   it('takes the code back when it cannot be delivered, so the next send is not blocked', async () => {
     // A folder where the outbox file should be makes every delivery fail.
     fs.mkdirSync(path.join(service.dataDir, 'sms-outbox.jsonl'))
     const phone = freshPhone()
-    expect((await send(phone)).body).toMatchObject({ code: 503, errMsg: smsTexts.sendFailed })
+    expect((await send(phone)).body).toMatchObject({ code: 503, errMsg: smsTexts.sendFailed.zh })
     fs.rmdirSync(path.join(service.dataDir, 'sms-outbox.jsonl'))
     expect((await send(phone)).body.code).toBe(0)
   })
@@ -95,7 +95,7 @@ describe('signing in with the code', () => {
     await send(phone)
     const code = latestSmsCode(service.dataDir, phone) as string
     expect((await signInWith(phone, code)).body.code).toBe(0)
-    expect((await signInWith(phone, code)).body).toMatchObject({ code: 400, errMsg: smsTexts.spent })
+    expect((await signInWith(phone, code)).body).toMatchObject({ code: 400, errMsg: smsTexts.spent.zh })
   })
 
   it('refuses an expired code', async () => {
@@ -103,7 +103,7 @@ describe('signing in with the code', () => {
     await send(phone)
     clock.advance(CODE_TTL_MS)
     const res = await signInWith(phone, latestSmsCode(service.dataDir, phone) as string)
-    expect(res.body).toMatchObject({ code: 400, errMsg: smsTexts.expired })
+    expect(res.body).toMatchObject({ code: 400, errMsg: smsTexts.expired.zh })
   })
 
   it('counts wrong tries and spends the code at the fifth', async () => {
@@ -113,8 +113,8 @@ describe('signing in with the code', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const texts: unknown[] = []
     for (let i = 0; i < 5; i++) texts.push((await signInWith(phone, wrong)).body.errMsg)
-    expect(texts).toEqual([smsTexts.wrong(4), smsTexts.wrong(3), smsTexts.wrong(2), smsTexts.wrong(1), smsTexts.wrongLast])
-    expect((await signInWith(phone, code)).body).toMatchObject({ code: 400, errMsg: smsTexts.spent })
+    expect(texts).toEqual([smsTexts.wrong(4).zh, smsTexts.wrong(3).zh, smsTexts.wrong(2).zh, smsTexts.wrong(1).zh, smsTexts.wrongLast.zh])
+    expect((await signInWith(phone, code)).body).toMatchObject({ code: 400, errMsg: smsTexts.spent.zh })
   })
 
   it('accepts only the latest code of the phone', async () => {
@@ -129,7 +129,7 @@ describe('signing in with the code', () => {
   })
 
   it('refuses a sign-in before any code was sent', async () => {
-    expect((await signInWith(freshPhone(), '123456')).body).toMatchObject({ code: 400, errMsg: smsTexts.noCode })
+    expect((await signInWith(freshPhone(), '123456')).body).toMatchObject({ code: 400, errMsg: smsTexts.noCode.zh })
   })
 })
 

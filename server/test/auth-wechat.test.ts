@@ -88,12 +88,12 @@ describe('mini-program sign-in', () => {
 
 describe('WeChat refusals', () => {
   it.each([
-    ['app', 'no WeChat app is configured', {}, 'app-x', wechatTexts.appNotConfigured],
-    ['mp', 'no mini program is configured', {}, 'phone-13700000001', wechatTexts.mpNotConfigured],
-    ['app', 'WeChat rejects the code', 'configured', 'bogus', wechatTexts.badCode],
-    ['mp', 'WeChat rejects the phone code', 'configured', 'bogus', wechatTexts.badCode],
-    ['app', 'the app secret is wrong', { NORVELA_WECHAT_APP_ID: 'wx-app', NORVELA_WECHAT_APP_SECRET: 'wrong' }, 'app-x', wechatTexts.failed],
-    ['app', 'WeChat cannot be reached', { NORVELA_WECHAT_API_BASE: 'http://127.0.0.1:9', NORVELA_WECHAT_APP_ID: 'a', NORVELA_WECHAT_APP_SECRET: 'b' }, 'app-x', wechatTexts.unreachable],
+    ['app', 'no WeChat app is configured', {}, 'app-x', wechatTexts.appNotConfigured.zh],
+    ['mp', 'no mini program is configured', {}, 'phone-13700000001', wechatTexts.mpNotConfigured.zh],
+    ['app', 'WeChat rejects the code', 'configured', 'bogus', wechatTexts.badCode.zh],
+    ['mp', 'WeChat rejects the phone code', 'configured', 'bogus', wechatTexts.badCode.zh],
+    ['app', 'the app secret is wrong', { NORVELA_WECHAT_APP_ID: 'wx-app', NORVELA_WECHAT_APP_SECRET: 'wrong' }, 'app-x', wechatTexts.failed.zh],
+    ['app', 'WeChat cannot be reached', { NORVELA_WECHAT_API_BASE: 'http://127.0.0.1:9', NORVELA_WECHAT_APP_ID: 'a', NORVELA_WECHAT_APP_SECRET: 'b' }, 'app-x', wechatTexts.unreachable.zh],
   ] as const)('%s: refuses when %s', async (way, _label, env, code, errMsg) => {
     const base = { NORVELA_WECHAT_API_BASE: wechat.base }
     service = await startService({ env: env === 'configured' ? configured() : { ...base, ...env } })

@@ -42,8 +42,9 @@ function phoneOf(body: Record<string, unknown>): string {
   return phone
 }
 
-const CODE_LABEL = { label: '验证码', max: 64, required: true }
-const WECHAT_CODE = { label: '微信授权码', max: 256, required: true }
+const CODE_LABEL = { label: { zh: '验证码', en: 'Verification code' }, max: 64, required: true }
+const WECHAT_CODE = { label: { zh: '微信授权码', en: 'WeChat authorization code' }, max: 256, required: true }
+const OAUTH_LABEL = { label: { zh: '登录方式', en: 'Sign-in method' }, max: 32 }
 
 export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const services = defaultAuthServices(ctx)
@@ -87,7 +88,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, se
   app.post(apiPath('api/oauth/launch'), async (request) => {
     const user = requireUser(ctx, request)
     const body = bodyObject(request.body)
-    const oauth = textField(body, 'oauth', { label: '登录方式', max: 32 })
+    const oauth = textField(body, 'oauth', OAUTH_LABEL)
     db.prepare('INSERT INTO launches (uid, oauth, storage_id, launched_at) VALUES (?, ?, ?, ?)').run(
       user.uid,
       oauth ?? null,

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
+import type { Bilingual } from '../core/lang.ts'
 
 export const SHORTEST_INTERVAL_S = 60
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -11,19 +12,28 @@ export const MAX_SENDS_PER_PHONE_HOUR = 10
 export const MAX_SENDS_PER_ADDRESS_HOUR = 60
 
 export const smsTexts = {
-  badPhone: '手机号码格式不正确',
-  phoneRequired: '手机号码不能为空且必须为字符串',
-  badCountry: '暂只支持中国大陆手机号码',
-  badCode: '验证码格式不正确',
-  tooSoon: (s: number) => `发送过于频繁，请${s}秒后再试`,
-  phoneLimit: '该手机号获取验证码次数过多，请稍后再试',
-  addressLimit: '获取验证码次数过多，请稍后再试',
-  sendFailed: '短信发送失败，请稍后再试',
-  noCode: '请先获取验证码',
-  expired: '验证码已过期，请重新获取',
-  spent: '验证码已失效，请重新获取',
-  wrong: (left: number) => `验证码错误，还可以再试${left}次`,
-  wrongLast: '验证码错误次数过多，请重新获取',
+  badPhone: { zh: '手机号码格式不正确', en: 'Invalid phone number' },
+  phoneRequired: { zh: '手机号码不能为空且必须为字符串', en: 'Please enter your phone number' },
+  badCountry: { zh: '暂只支持中国大陆手机号码', en: 'Only mainland China phone numbers are supported for now' },
+  badCode: { zh: '验证码格式不正确', en: 'The verification code is not in the right format' },
+  tooSoon: (s: number): Bilingual => ({
+    zh: `发送过于频繁，请${s}秒后再试`,
+    en: `Codes are being requested too often, please try again in ${s} s`,
+  }),
+  phoneLimit: {
+    zh: '该手机号获取验证码次数过多，请稍后再试',
+    en: 'Too many codes were requested for this phone number, please try again later',
+  },
+  addressLimit: { zh: '获取验证码次数过多，请稍后再试', en: 'Too many codes were requested, please try again later' },
+  sendFailed: { zh: '短信发送失败，请稍后再试', en: 'The SMS could not be sent, please try again later' },
+  noCode: { zh: '请先获取验证码', en: 'Please get a verification code first' },
+  expired: { zh: '验证码已过期，请重新获取', en: 'The verification code has expired, please get a new one' },
+  spent: { zh: '验证码已失效，请重新获取', en: 'The verification code is no longer valid, please get a new one' },
+  wrong: (left: number): Bilingual => ({
+    zh: `验证码错误，还可以再试${left}次`,
+    en: `Wrong verification code, ${left} ${left === 1 ? 'try' : 'tries'} left`,
+  }),
+  wrongLast: { zh: '验证码错误次数过多，请重新获取', en: 'Too many wrong codes, please get a new one' },
 } as const
 
 export const PHONE_PATTERN = /^1\d{10}$/
@@ -90,7 +100,7 @@ export function isWellFormedCode(code: string): boolean {
  */
 export function consumeCode(db: Db, phone: string, code: string, now: number): void {
   // The outcome is decided inside the transaction and refused outside it, so a wrong try is kept.
-  const refusal = db.transaction((): string | undefined => {
+  const refusal = db.transaction((): Bilingual | undefined => {
     const row = db
       .prepare(
         `SELECT id, code_hash, sent_at, expires_at, wrong_tries, spent_at FROM sms_codes

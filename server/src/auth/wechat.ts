@@ -14,12 +14,18 @@ export interface WeChatOAuth {
 }
 
 export const wechatTexts = {
-  appNotConfigured: '微信登录暂未开通：服务未配置微信应用',
-  mpNotConfigured: '小程序登录暂未开通：服务未配置小程序',
-  unreachable: '无法连接微信服务，请稍后再试',
-  badCode: '微信授权已失效，请重新登录',
-  failed: '微信登录失败，请稍后再试',
-  noPhone: '未能获取微信绑定的手机号',
+  appNotConfigured: {
+    zh: '微信登录暂未开通：服务未配置微信应用',
+    en: 'WeChat sign-in is not available yet: the service has no WeChat app set up',
+  },
+  mpNotConfigured: {
+    zh: '小程序登录暂未开通：服务未配置小程序',
+    en: 'Mini-program sign-in is not available yet: the service has no mini program set up',
+  },
+  unreachable: { zh: '无法连接微信服务，请稍后再试', en: 'Cannot reach WeChat, please try again later' },
+  badCode: { zh: '微信授权已失效，请重新登录', en: 'The WeChat authorization has expired, please sign in again' },
+  failed: { zh: '微信登录失败，请稍后再试', en: 'WeChat sign-in failed, please try again later' },
+  noPhone: { zh: '未能获取微信绑定的手机号', en: 'Could not get the phone number linked to WeChat' },
 } as const
 
 export interface WeChatConfig {
