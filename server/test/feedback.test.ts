@@ -75,16 +75,16 @@ describe('feedback', () => {
   })
 
   it.each([
-    ['an empty description', submission('  ', 'c', []), feedbackTexts.questionRequired],
-    ['no contact', { question: 'q' }, feedbackTexts.contactRequired],
+    ['an empty description', submission('  ', 'c', []), feedbackTexts.questionRequired.zh],
+    ['no contact', { question: 'q' }, feedbackTexts.contactRequired.zh],
     ['a description over 200 characters', submission('问'.repeat(201), 'c', []), '内容不能超过200个字'],
     ['a contact over 150 characters', submission('q', 'c'.repeat(151), []), '联系方式不能超过150个字'],
     ['a description that is not text', { question: ['q'], contact: 'c' }, '内容格式不正确'],
     ['params that are not an object', { question: 'q', contact: 'c', params: 'x' }, '请求内容格式不正确'],
-    ['oversized params', { question: 'q', contact: 'c', params: { blob: 'x'.repeat(20000) } }, feedbackTexts.paramsTooLarge],
-    ['a screenshot the service never stored', submission('q', 'c', ['feedbacks/0123456789abcdef0123456789abcdef.png']), screenshotTexts.unknown],
-    ['an address outside the screenshots', { question: 'q', contact: 'c', params: { images: 'file:///etc/passwd' } }, screenshotTexts.unknown],
-    ['five screenshots', { question: 'q', contact: 'c', params: { images: 'a,b,c,d,e' } }, screenshotTexts.tooMany],
+    ['oversized params', { question: 'q', contact: 'c', params: { blob: 'x'.repeat(20000) } }, feedbackTexts.paramsTooLarge.zh],
+    ['a screenshot the service never stored', submission('q', 'c', ['feedbacks/0123456789abcdef0123456789abcdef.png']), screenshotTexts.unknown.zh],
+    ['an address outside the screenshots', { question: 'q', contact: 'c', params: { images: 'file:///etc/passwd' } }, screenshotTexts.unknown.zh],
+    ['five screenshots', { question: 'q', contact: 'c', params: { images: 'a,b,c,d,e' } }, screenshotTexts.tooMany.zh],
   ])('refuses %s and stores nothing', async (_label, body, errMsg) => {
     const res = await callApi(service.url, 'api/feedbacks', { body })
     expect(res).toEqual({ status: 200, body: { code: 400, errMsg, error: errMsg } })
@@ -93,7 +93,7 @@ describe('feedback', () => {
 
   it('refuses a screenshot that is not a picture', async () => {
     const res = await upload(service.url, 'api/upload/feedbacks', images.html, { fileName: 'shot.png' })
-    expect(res.body).toEqual({ code: 400, errMsg: uploadTexts.notImage, error: uploadTexts.notImage })
+    expect(res.body).toEqual({ code: 400, errMsg: uploadTexts.notImage.zh, error: uploadTexts.notImage.zh })
     expect(fs.existsSync(path.join(service.ctx.filesDir, 'feedbacks')) ? fs.readdirSync(path.join(service.ctx.filesDir, 'feedbacks')) : []).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // The body of a question: the question, the conversation so far, the channel and the language.
 import { refuse } from '../core/envelope.ts'
-import { bodyObject, idField, textField } from '../core/validate.ts'
+import { bodyObject, idField, textField, validateTexts } from '../core/validate.ts'
 import { channelBase } from './channel-id.ts'
 
 export type ChatLang = 'zh-Hans' | 'en'
@@ -20,9 +20,9 @@ export interface ChatRequest {
 }
 
 export const chatRequestTexts = {
-  question: '问题',
-  badHistory: '对话记录格式不正确',
-  badChannel: '对话不存在，请刷新后重试',
+  question: { zh: '问题', en: 'Question' },
+  badHistory: { zh: '对话记录格式不正确', en: 'The conversation is not in the right format' },
+  badChannel: { zh: '对话不存在，请刷新后重试', en: 'This conversation does not exist, please refresh and try again' },
 } as const
 
 const MAX_QUESTION = 2000
@@ -55,7 +55,7 @@ export function parseChatRequest(body: unknown, shared: boolean): ChatRequest {
   const obj = bodyObject(body)
   const question = textField(obj, 'question', { label: chatRequestTexts.question, max: MAX_QUESTION, required: true })
   const channel = channelBase(obj.taskId)
-  if (!question) throw refuse(chatRequestTexts.question)
+  if (!question) throw refuse(validateTexts.required(chatRequestTexts.question))
   if (!channel) throw refuse(chatRequestTexts.badChannel)
   const request: ChatRequest = { question, history: historyOf(obj.history), channel, lang: langOf(obj.lang) }
   if (shared) {

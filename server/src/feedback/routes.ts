@@ -8,10 +8,14 @@ import { bodyObject, textField } from '../core/validate.ts'
 import { FEEDBACK_DIR, screenshotPaths } from './screenshots.ts'
 
 export const feedbackTexts = {
-  questionRequired: '内容不能为空',
-  contactRequired: '联系方式不能为空',
-  paramsTooLarge: '附加信息过大',
+  questionRequired: { zh: '内容不能为空', en: 'Content is required' },
+  contactRequired: { zh: '联系方式不能为空', en: 'Contact information is required' },
+  paramsTooLarge: { zh: '附加信息过大', en: 'The attached information is too large' },
 } as const
+
+const QUESTION = { label: { zh: '内容', en: 'Content' }, max: 200 }
+const CONTACT = { label: { zh: '联系方式', en: 'Contact information' }, max: 150 }
+const SCREENSHOTS = { label: { zh: '截图', en: 'Screenshots' }, max: 2000 }
 
 const MAX_PARAMS_CHARS = 16 * 1024
 
@@ -35,14 +39,14 @@ export async function registerFeedback(app: FastifyInstance, ctx: ServiceContext
   app.post(apiPath('api/feedbacks'), async (request) => {
     const user = optionalUser(ctx, request)
     const body = bodyObject(request.body)
-    const question = textField(body, 'question', { label: '内容', max: 200 })
+    const question = textField(body, 'question', QUESTION)
     if (!question) throw refuse(feedbackTexts.questionRequired)
-    const contact = textField(body, 'contact', { label: '联系方式', max: 150 })
+    const contact = textField(body, 'contact', CONTACT)
     if (!contact) throw refuse(feedbackTexts.contactRequired)
     const params = body.params === undefined || body.params === null ? {} : bodyObject(body.params)
     const paramsJson = JSON.stringify(params)
     if (paramsJson.length > MAX_PARAMS_CHARS) throw refuse(feedbackTexts.paramsTooLarge)
-    const images = screenshotPaths(db, textField(params, 'images', { label: '截图', max: 2000 }))
+    const images = screenshotPaths(db, textField(params, 'images', SCREENSHOTS))
     const info = db
       .prepare('INSERT INTO feedbacks (uid, question, contact, images, params, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(user?.uid ?? null, question, contact, images.join(','), paramsJson, ctx.now())

@@ -5,8 +5,8 @@ export const FEEDBACK_DIR = 'feedbacks'
 export const MAX_SCREENSHOTS = 4
 
 export const screenshotTexts = {
-  tooMany: `截图最多${MAX_SCREENSHOTS}张`,
-  unknown: '截图无效，请重新上传',
+  tooMany: { zh: `截图最多${MAX_SCREENSHOTS}张`, en: `At most ${MAX_SCREENSHOTS} screenshots` },
+  unknown: { zh: '截图无效，请重新上传', en: 'A screenshot is not valid, please upload it again' },
 } as const
 
 const STORED = /(?:^|\/)(feedbacks\/[0-9a-f]{32}\.(?:jpg|png|webp))$/
