@@ -1,7 +1,7 @@
-import { requestApi, type ApiEnvelope } from '@/core/common/api'
+import type { ApiEnvelope } from '@/core/common/api'
 import { readMiniProgramIdentity, saveSignInResult } from '@/core/common/account'
 import { useSessionStore, type UserRecord } from '@/core/store'
-import { failureMessage } from '@/account/common/failure'
+import { postAccount, type SignInReply } from '@/account/common/post-account'
 
 export const COUNTRY_CODE = '86'
 export const PHONE_REQUIRED = '手机号码不能为空且必须为字符串'
@@ -10,35 +10,17 @@ interface SendReply extends ApiEnvelope {
   shortestInterval?: unknown
 }
 
-interface SignInReply extends ApiEnvelope {
-  userInfo?: UserRecord
-  accessToken?: string
-  refreshToken?: string
-}
-
-/** Rejects with the failure text of a refusal, a non-success status or a transport failure. */
-async function call<T extends ApiEnvelope>(path: string, data: Record<string, unknown>): Promise<T> {
-  let reply: T
-  try {
-    reply = await requestApi<T>({ path, method: 'POST', data })
-  } catch (failure) {
-    throw failureMessage(failure)
-  }
-  if (!reply || reply.code !== 0) throw failureMessage(reply)
-  return reply
-}
-
 /** Asks the service to send a code; resolves with the reply's `shortestInterval` as given. */
 export async function sendSmsCode(phone: unknown): Promise<unknown> {
   if (typeof phone !== 'string' || phone === '') throw PHONE_REQUIRED
-  const reply = await call<SendReply>('api/oauth/sms/send', { phone, countryCode: COUNTRY_CODE })
+  const reply = await postAccount<SendReply>('api/oauth/sms/send', { phone, countryCode: COUNTRY_CODE })
   return reply.shortestInterval
 }
 
 /** Signs in with the phone and code; stores the session and resolves with the user record. */
 export async function signInWithSmsCode(phone: string, code: string): Promise<UserRecord> {
   const identity = readMiniProgramIdentity()
-  const reply = await call<SignInReply>('api/oauth/sms/sign-in', {
+  const reply = await postAccount<SignInReply>('api/oauth/sms/sign-in', {
     phone,
     code,
     countryCode: COUNTRY_CODE,

@@ -1,8 +1,8 @@
-import { requestApi, type ApiEnvelope } from '@/core/common/api'
+import type { ApiEnvelope } from '@/core/common/api'
 import { readMiniProgramIdentity, saveMiniProgramIdentity, saveSignInResult } from '@/core/common/account'
 import { logger } from '@/core/logger'
 import { useSessionStore, type UserRecord } from '@/core/store'
-import { failureMessage } from '@/account/common/failure'
+import { postAccount, type SignInReply } from '@/account/common/post-account'
 
 /** Coins granted with a sign-in, as the open-WeChat sign-in answers them. */
 export interface SignInBonus {
@@ -17,23 +17,6 @@ interface OpenWeixinReply extends ApiEnvelope {
   balance?: SignInBonus
 }
 
-interface MiniProgramReply extends ApiEnvelope {
-  userInfo?: UserRecord
-  accessToken?: string
-  refreshToken?: string
-}
-
-async function post<T extends ApiEnvelope>(path: string, data: Record<string, unknown>): Promise<T> {
-  let reply: T
-  try {
-    reply = await requestApi<T>({ path, method: 'POST', data })
-  } catch (failure) {
-    throw failureMessage(failure)
-  }
-  if (!reply || reply.code !== 0) throw failureMessage(reply)
-  return reply
-}
-
 /**
  * Exchanges the phone app's WeChat authorisation code for a session (an access token alone) and
  * keeps the account's WeChat identity. Resolves with the sign-in bonus record, if any.
@@ -41,7 +24,7 @@ async function post<T extends ApiEnvelope>(path: string, data: Record<string, un
 export async function openWeixinSignIn(code: string): Promise<SignInBonus | undefined> {
   let reply: OpenWeixinReply
   try {
-    reply = await post<OpenWeixinReply>('api/oauth/openweixin/signIn', { code, storageid: useSessionStore().storageId })
+    reply = await postAccount<OpenWeixinReply>('api/oauth/openweixin/signIn', { code, storageid: useSessionStore().storageId })
   } catch (text) {
     logger.warn('open-WeChat sign-in failed', text)
     throw text
@@ -55,7 +38,7 @@ export async function openWeixinSignIn(code: string): Promise<SignInBonus | unde
 /** Exchanges a mini-program code for a session; resolves with the user record. */
 export async function miniProgramSignIn(code: string): Promise<UserRecord> {
   const identity = readMiniProgramIdentity()
-  const reply = await post<MiniProgramReply>('api/oauth/mpweixin/signIn', {
+  const reply = await postAccount<SignInReply>('api/oauth/mpweixin/signIn', {
     code,
     storageid: useSessionStore().storageId,
     openid: identity.openid ?? null,
