@@ -1,3 +1,4 @@
+import { createLaunchLinkQueue } from '../launch-link-queue'
 import { parsePageUrl } from '../page-url'
 import type { LaunchLink, LaunchLinkService } from '../types'
 
@@ -13,24 +14,11 @@ export function toLaunchLink(url: string): LaunchLink {
 }
 
 export function createMemoryLaunchLinks(initial?: string): MemoryLaunchLinks {
-  let pending: LaunchLink | undefined = initial ? toLaunchLink(initial) : undefined
-  const listeners = new Set<(link: LaunchLink) => void>()
+  const queue = createLaunchLinkQueue(initial ? toLaunchLink(initial) : undefined)
   return {
-    takeLaunchLink() {
-      const link = pending
-      pending = undefined
-      return link
-    },
-    onLaunchLink(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    setLaunchLink(url) {
-      pending = toLaunchLink(url)
-    },
-    emit(url) {
-      pending = toLaunchLink(url)
-      for (const fn of [...listeners]) fn(pending)
-    },
+    takeLaunchLink: queue.takeLaunchLink,
+    onLaunchLink: queue.onLaunchLink,
+    setLaunchLink: (url) => queue.set(toLaunchLink(url)),
+    emit: (url) => queue.emit(toLaunchLink(url)),
   }
 }

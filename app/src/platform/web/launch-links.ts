@@ -1,3 +1,4 @@
+import { createLaunchLinkQueue } from '../launch-link-queue'
 import { parsePageUrl } from '../page-url'
 import type { LaunchLink, LaunchLinkService } from '../types'
 
@@ -15,21 +16,10 @@ export function createWebLaunchLinks(startUrl: string, entryRoute: string): Laun
   const start = new URL(startUrl)
   const route = start.pathname.replace(/^\/+|\/+$/g, '')
   const toHome = route === '' || route === 'index.html' || route === entryRoute
-  let pending: LaunchLink | undefined = start.search && toHome ? toLink(startUrl) : undefined
-  const listeners = new Set<(link: LaunchLink) => void>()
+  const queue = createLaunchLinkQueue(start.search && toHome ? toLink(startUrl) : undefined)
   return {
-    takeLaunchLink() {
-      const link = pending
-      pending = undefined
-      return link
-    },
-    onLaunchLink(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    emit(url) {
-      pending = toLink(url)
-      for (const fn of [...listeners]) fn(pending)
-    },
+    takeLaunchLink: queue.takeLaunchLink,
+    onLaunchLink: queue.onLaunchLink,
+    emit: (url) => queue.emit(toLink(url)),
   }
 }
