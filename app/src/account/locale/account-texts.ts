@@ -2,7 +2,8 @@
  * Texts of the account screens that the app's shared message table does not hold, in the same
  * two languages. Looked up with `accountText`, which follows the current locale like `t`.
  */
-import { currentLocale, type MessageValues } from '@/core/locale/init'
+import { fillSlots, type MessageValues } from '@/core/locale/fill-slots'
+import { currentLocale } from '@/core/locale/init'
 import type { LocaleCode } from '@/core/locale/messages'
 
 const zhHans = {
@@ -93,7 +94,5 @@ const tables: Record<LocaleCode, Record<AccountTextKey, string>> = { 'zh-Hans': 
 
 /** The text of `key` in the current language, with each `{name}` slot filled from `values`. */
 export function accountText(key: AccountTextKey, values?: MessageValues): string {
-  const text = tables[currentLocale()][key] ?? zhHans[key]
-  if (!values) return text
-  return text.replace(/\{(\w+)\}/g, (slot, name: string) => (name in values ? String(values[name]) : slot))
+  return fillSlots(tables[currentLocale()][key] ?? zhHans[key], values)
 }

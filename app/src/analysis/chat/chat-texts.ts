@@ -2,6 +2,7 @@
  * Texts of the questions that the shared message table does not
  * hold, in the same two languages; they follow the current locale like `t`.
  */
+import { fillSlots } from '@/core/locale/fill-slots'
 import { currentLocale } from '@/core/locale/init'
 import type { LocaleCode } from '@/core/locale/messages'
 
@@ -20,5 +21,5 @@ const en: Record<ChatTextKey, string> = {
 const tables: Record<LocaleCode, Record<ChatTextKey, string>> = { 'zh-Hans': zhHans, en }
 
 export function chatUiText(key: ChatTextKey, values: Record<string, string> = {}): string {
-  return tables[currentLocale()][key].replace(/\{(\w+)\}/g, (slot, name: string) => values[name] ?? slot)
+  return fillSlots(tables[currentLocale()][key], values)
 }

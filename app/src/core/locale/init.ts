@@ -2,7 +2,10 @@ import { nextTick, ref, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { onLoad, usePageContext } from '@/platform/lifecycle'
 import { logger } from '@/core/logger'
+import { fillSlots, type MessageValues } from '@/core/locale/fill-slots'
 import { FALLBACK_LOCALE, isLocaleCode, messages, type LocaleCode, type MessageKey } from '@/core/locale/messages'
+
+export type { MessageValues } from '@/core/locale/fill-slots'
 
 export const LANG_KEY = 'ai-lang'
 
@@ -37,8 +40,6 @@ export function currentLocale(): LocaleCode {
   return current.value
 }
 
-export type MessageValues = Record<string, string | number | boolean | null | undefined>
-
 /**
  * The key's text in the current language with each `{name}` slot filled from `values`.
  * A key missing from the table falls back to the Chinese text, then to the key itself.
@@ -46,9 +47,7 @@ export type MessageValues = Record<string, string | number | boolean | null | un
 export function translate(key: MessageKey | string, values?: MessageValues): string {
   const code = currentLocale()
   const table = messages[code] as Record<string, string>
-  const text = table[key] ?? (messages[FALLBACK_LOCALE] as Record<string, string>)[key] ?? key
-  if (!values) return text
-  return text.replace(/\{(\w+)\}/g, (slot, name: string) => (name in values ? String(values[name]) : slot))
+  return fillSlots(table[key] ?? (messages[FALLBACK_LOCALE] as Record<string, string>)[key] ?? key, values)
 }
 
 export interface LocaleHook {
