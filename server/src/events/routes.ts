@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { onAccountDeleted } from '../accounts/deletion.ts'
 import type { ServiceContext } from '../core/context.ts'
-import { ok } from '../core/envelope.ts'
-import { validateEvent } from './validate-event.ts'
+import { ok, refusal } from '../core/envelope.ts'
+import { langOf } from '../core/lang.ts'
+import { eventTexts, validateEvent } from './validate-event.ts'
 
 export const EVENTS_PATH = '/api/analytics/events'
 const EVENT_BODY_LIMIT = 32 * 1024
@@ -23,11 +24,11 @@ export async function registerEvents(app: FastifyInstance, ctx: ServiceContext):
     // The client ignores the reply: a bad event is dropped with a quiet refusal, never an HTTP error.
     errorHandler: (error, request, reply) => {
       request.log.warn({ err: { code: (error as { code?: string }).code } }, 'usage event dropped')
-      return reply.status(200).send({ code: 400, errMsg: '事件格式不正确', error: '事件格式不正确' })
+      return reply.status(200).send(refusal(eventTexts.badEvent, 400, langOf(request)))
     },
     handler: async (request) => {
       const event = validateEvent(request.body)
-      if (!event.ok) return { code: 400, errMsg: event.errMsg, error: event.errMsg }
+      if (!event.ok) return refusal(event.errMsg, 400, langOf(request))
       insert.run(ctx.now(), event.name, event.appId, event.uid, event.params)
       return ok()
     },
