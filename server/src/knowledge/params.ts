@@ -1,4 +1,5 @@
 import { ApiError } from '../core/envelope.ts'
+import type { Bilingual } from '../core/lang.ts'
 import { charLength } from './normalize.ts'
 import type { SpiceType } from './search.ts'
 
@@ -11,14 +12,25 @@ export const MAX_KEYWORD_CHARS = 120
 export const MAX_KEYWORD_TERMS = 12
 
 /** Bad input is refused with HTTP 400 and a reason, so the client's request rejects. */
-const badRequest = (errMsg: string): ApiError => new ApiError(errMsg, 400, 400)
+const badRequest = (text: Bilingual): ApiError => new ApiError(text, 400, 400)
+
+export const paramTexts = {
+  oneValue: (name: string): Bilingual => ({ zh: `参数 ${name} 只能给一个值`, en: `Parameter ${name} can have only one value` }),
+  wholeNumber: (name: string, min: number, max: number): Bilingual => ({
+    zh: `参数 ${name} 必须是 ${min} 到 ${max} 之间的整数`,
+    en: `Parameter ${name} must be a whole number from ${min} to ${max}`,
+  }),
+  keywordTooLong: { zh: `关键词不能超过${MAX_KEYWORD_CHARS}个字`, en: `Keywords must not be longer than ${MAX_KEYWORD_CHARS} characters` },
+  tooManyTerms: { zh: `关键词不能超过${MAX_KEYWORD_TERMS}个词`, en: `At most ${MAX_KEYWORD_TERMS} keywords` },
+  badId: { zh: '编号无效', en: 'Invalid number' },
+} as const
 
 type Query = Record<string, unknown>
 
 function single(query: Query, name: string): string | undefined {
   const value = query[name]
   if (value === undefined) return undefined
-  if (typeof value !== 'string') throw badRequest(`参数 ${name} 只能给一个值`)
+  if (typeof value !== 'string') throw badRequest(paramTexts.oneValue(name))
   return value
 }
 
@@ -27,7 +39,7 @@ function wholeNumber(query: Query, name: string, fallback: number, min: number, 
   if (raw === undefined || raw.trim() === '') return fallback
   const text = raw.trim()
   const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
-  if (!(n >= min && n <= max)) throw badRequest(`参数 ${name} 必须是 ${min} 到 ${max} 之间的整数`)
+  if (!(n >= min && n <= max)) throw badRequest(paramTexts.wholeNumber(name, min, max))
   return n
 }
 
@@ -40,8 +52,8 @@ export function pageParams(query: Query): { page: number; size: number } {
 
 export function keywordParam(query: Query): string {
   const keyword = (single(query, 'keyword') ?? '').trim()
-  if (charLength(keyword) > MAX_KEYWORD_CHARS) throw badRequest(`关键词不能超过${MAX_KEYWORD_CHARS}个字`)
-  if (keyword.split(/\s+/).length > MAX_KEYWORD_TERMS) throw badRequest(`关键词不能超过${MAX_KEYWORD_TERMS}个词`)
+  if (charLength(keyword) > MAX_KEYWORD_CHARS) throw badRequest(paramTexts.keywordTooLong)
+  if (keyword.split(/\s+/).length > MAX_KEYWORD_TERMS) throw badRequest(paramTexts.tooManyTerms)
   return keyword
 }
 
@@ -52,6 +64,6 @@ export function spiceTypeParam(query: Query): SpiceType {
 
 /** An id in the address: a positive whole number, else the request is refused. */
 export function idParam(raw: unknown): number {
-  if (typeof raw !== 'string' || !/^[1-9]\d{0,8}$/.test(raw)) throw badRequest('编号无效')
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,8}$/.test(raw)) throw badRequest(paramTexts.badId)
   return Number(raw)
 }

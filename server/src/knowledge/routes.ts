@@ -9,7 +9,8 @@ import { getAdditive, listAdditiveFoods } from './store.ts'
 
 type Query = Record<string, unknown>
 
-const notFound = (): ApiError => new ApiError('未找到该食品添加剂', 404, 404)
+const notFound = (): ApiError =>
+  new ApiError({ zh: '未找到该食品添加剂', en: 'No such food additive was found' }, 404, 404)
 
 /** The GB 2760 look-ups: additive search, one additive with its permitted uses, flavourings. */
 export async function registerKnowledge(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
