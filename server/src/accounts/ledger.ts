@@ -31,7 +31,7 @@ interface MovementRow {
   created_at: number
 }
 
-export const ALREADY_PAID = '该奖励已领取'
+export const ALREADY_PAID = { zh: '该奖励已领取', en: 'This reward has already been received' } as const
 
 /**
  * Records one coin movement and answers the new balance. A repeated (source, sourceId) is
