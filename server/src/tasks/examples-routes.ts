@@ -11,7 +11,7 @@ import { taskRunnerOf } from './routes.ts'
 import { getTask, type Task } from './store.ts'
 
 export const exampleTexts = {
-  notReady: '示例正在准备中，请稍后再试',
+  notReady: { zh: '示例正在准备中，请稍后再试', en: 'The example is still being prepared, please try again later' },
 } as const
 
 interface ReadyExample {

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/session.ts'
 import type { ServiceContext } from '../core/context.ts'
 import { onAccountDeleted } from '../accounts/deletion.ts'
-import { ok } from '../core/envelope.ts'
+import { ok, refusal } from '../core/envelope.ts'
+import { langOf } from '../core/lang.ts'
 import { STATIC_PREFIX, apiPath } from '../core/paths.ts'
-import { receiveImage, sendStoredFile } from '../core/uploads.ts'
+import { receiveImage, sendStoredFile, uploadTexts } from '../core/uploads.ts'
 import { warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
 import { serviceEngine } from './engine.ts'
@@ -64,7 +65,7 @@ export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): 
   // Only pictures of tasks that still exist; the random name is what keeps them private.
   app.get<{ Params: { file: string } }>(`${STATIC_PREFIX}${TASK_IMAGE_DIR}/:file`, async (request, reply) => {
     if (!taskByImageFile(ctx.db, request.params.file)) {
-      return reply.status(404).send({ code: 404, errMsg: '图片不存在', error: '图片不存在' })
+      return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(request)))
     }
     return sendStoredFile(reply, ctx, TASK_IMAGE_DIR, request.params.file)
   })
