@@ -4,10 +4,9 @@ import { getTask, taskRecordOf, type Task, type TaskRecord } from '../tasks/stor
 import type { Share } from './store.ts'
 
 export const shareTexts = {
-  gone: '分享被取消或删除',
-  notFinished: '分析尚未完成，请稍后再试',
-  noTask: '分析记录不存在',
-  signInToForward: '请先登录',
+  gone: { zh: '分享被取消或删除', en: 'Share was canceled or deleted' },
+  notFinished: { zh: '分析尚未完成，请稍后再试', en: 'The analysis is not finished yet, please try again later' },
+  noTask: { zh: '分析记录不存在', en: 'This analysis record does not exist' },
 } as const
 
 /** What a viewer of a share sees: the analysis, without the owner's task id unless it is theirs. */

@@ -12,9 +12,12 @@ export interface UrlLink {
 }
 
 export const urlLinkTexts = {
-  notConfigured: '小程序链接暂未开通：服务未配置小程序',
-  unreachable: '无法连接微信服务，请稍后再试',
-  failed: '小程序链接生成失败，请稍后再试',
+  notConfigured: {
+    zh: '小程序链接暂未开通：服务未配置小程序',
+    en: 'Mini-program links are not available yet: the service has no mini program set up',
+  },
+  unreachable: { zh: '无法连接微信服务，请稍后再试', en: 'Cannot reach WeChat, please try again later' },
+  failed: { zh: '小程序链接生成失败，请稍后再试', en: 'The mini-program link could not be made, please try again later' },
 } as const
 
 /** How long a generated link lives (WeChat allows at most 30 days). */
