@@ -1,3 +1,4 @@
+import type { Bilingual } from '../core/lang.ts'
 import type { CompletionKey } from './completion-fields.ts'
 
 type Lang = 'zh-Hans' | 'en'
@@ -36,16 +37,27 @@ export function receivedTexts(delta: number): { title: string; note: string; mov
 }
 
 export const completionTexts = {
-  badTaskId: '内容不存在',
-  noReward: '贡献币已领取或不存在',
-  badKey: '不支持补全该项信息',
-  missing: (keys: readonly CompletionKey[]) =>
-    `请补全${keys.map((key) => FIELD_NAMES['zh-Hans'][key]).join('、')}后再领取`,
+  badTaskId: { zh: '内容不存在', en: 'This content does not exist' },
+  noReward: { zh: '贡献币已领取或不存在', en: 'The coins have already been received or do not exist' },
+  badKey: { zh: '不支持补全该项信息', en: 'This detail cannot be completed' },
+  missing: (keys: readonly CompletionKey[]): Bilingual => ({
+    zh: `请补全${keys.map((key) => FIELD_NAMES['zh-Hans'][key]).join('、')}后再领取`,
+    en: `Please complete the ${keys.map((key) => FIELD_NAMES.en[key]).join(', ')} before receiving the coins`,
+  }),
   notRead: {
-    standard: '没有识别到产品标准号，请对准标准号（如 GB/T 18186）重新拍摄',
-    consignor: '没有识别到委托方或销售方，请对准“委托方”或“经销商”一栏重新拍摄',
-    factory: '没有识别到生产商，请对准“生产商”或“受委托方”一栏重新拍摄',
-    list: '没有识别到配料表，请对准配料表重新拍摄',
-  } satisfies Record<CompletionKey, string>,
-  unreadable: '无法读取这张图片，请重新拍摄清晰的照片',
+    standard: {
+      zh: '没有识别到产品标准号，请对准标准号（如 GB/T 18186）重新拍摄',
+      en: 'No product standard number was found, please photograph the standard number (such as GB/T 18186) again',
+    },
+    consignor: {
+      zh: '没有识别到委托方或销售方，请对准“委托方”或“经销商”一栏重新拍摄',
+      en: 'No consignor or seller was found, please photograph the consignor or distributor line again',
+    },
+    factory: {
+      zh: '没有识别到生产商，请对准“生产商”或“受委托方”一栏重新拍摄',
+      en: 'No manufacturer was found, please photograph the manufacturer or commissioned producer line again',
+    },
+    list: { zh: '没有识别到配料表，请对准配料表重新拍摄', en: 'No ingredient list was found, please photograph the ingredient list again' },
+  } satisfies Record<CompletionKey, Bilingual>,
+  unreadable: { zh: '无法读取这张图片，请重新拍摄清晰的照片', en: 'This picture cannot be read, please take a clear photograph again' },
 } as const

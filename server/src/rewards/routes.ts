@@ -5,6 +5,7 @@ import { addMovement } from '../accounts/ledger.ts'
 import { requireUser } from '../auth/session.ts'
 import type { ServiceContext } from '../core/context.ts'
 import { ok, refuse, type ApiError } from '../core/envelope.ts'
+import type { Bilingual } from '../core/lang.ts'
 import { apiPath } from '../core/paths.ts'
 import { receiveImage } from '../core/uploads.ts'
 import { UnreadableImageError } from '../label/ocr.ts'
@@ -24,7 +25,7 @@ export const COMPLETION_DIR = 'completions'
 export const REWARD_SOURCE = 'completion-reward'
 
 // The completion screen reads a refusal's text from `msg`.
-const refuseMsg = (msg: string, code: number): ApiError => refuse(msg, code, { msg })
+const refuseMsg = (msg: Bilingual, code: number): ApiError => refuse(msg, code, { msg })
 
 // Module-wide, so several services in one process (tests) register each once.
 addRewardSource(completionRewardOf)
