@@ -1,10 +1,9 @@
 /** Texts of the home screen that the app's shared message table does not hold, in both languages. */
-import { currentLocale } from '@/core/locale/init'
-import type { LocaleCode } from '@/core/locale/messages'
+import { textLookup, type TextTables } from '@/core/locale/text-table'
 
 type HomeTextKey = 'openHistory' | 'closeHistory' | 'historyTitle' | 'unshared'
 
-const texts: Record<LocaleCode, Record<HomeTextKey, string>> = {
+const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
     openHistory: '打开AI分析记录',
     closeHistory: '关闭AI分析记录',
@@ -19,6 +18,4 @@ const texts: Record<LocaleCode, Record<HomeTextKey, string>> = {
   },
 }
 
-export function homeText(key: HomeTextKey): string {
-  return (texts[currentLocale()] ?? texts['zh-Hans'])[key]
-}
+export const homeText = textLookup(texts)

@@ -2,9 +2,7 @@
  * Texts of the account screens that the app's shared message table does not hold, in the same
  * two languages. Looked up with `accountText`, which follows the current locale like `t`.
  */
-import { fillSlots, type MessageValues } from '@/core/locale/fill-slots'
-import { currentLocale } from '@/core/locale/init'
-import type { LocaleCode } from '@/core/locale/messages'
+import { textLookup, type TextTables } from '@/core/locale/text-table'
 
 const zhHans = {
   // sign-in screen
@@ -90,9 +88,7 @@ const en: Record<AccountTextKey, string> = {
   'rules.check': 'Your balance is shown on the Profile tab; tap “My coins” to see every coin earned and spent.',
 }
 
-const tables: Record<LocaleCode, Record<AccountTextKey, string>> = { 'zh-Hans': zhHans, en }
+const tables: TextTables<AccountTextKey> = { 'zh-Hans': zhHans, en }
 
 /** The text of `key` in the current language, with each `{name}` slot filled from `values`. */
-export function accountText(key: AccountTextKey, values?: MessageValues): string {
-  return fillSlots(tables[currentLocale()][key] ?? zhHans[key], values)
-}
+export const accountText = textLookup(tables)

@@ -2,9 +2,7 @@
  * Texts of the questions that the shared message table does not
  * hold, in the same two languages; they follow the current locale like `t`.
  */
-import { fillSlots } from '@/core/locale/fill-slots'
-import { currentLocale } from '@/core/locale/init'
-import type { LocaleCode } from '@/core/locale/messages'
+import { textLookup, type TextTables } from '@/core/locale/text-table'
 
 const zhHans = {
   'chat.send': '发送',
@@ -18,8 +16,6 @@ const en: Record<ChatTextKey, string> = {
   'chat.assistant': 'AI assistant',
 }
 
-const tables: Record<LocaleCode, Record<ChatTextKey, string>> = { 'zh-Hans': zhHans, en }
+const tables: TextTables<ChatTextKey> = { 'zh-Hans': zhHans, en }
 
-export function chatUiText(key: ChatTextKey, values: Record<string, string> = {}): string {
-  return fillSlots(tables[currentLocale()][key], values)
-}
+export const chatUiText = textLookup(tables)

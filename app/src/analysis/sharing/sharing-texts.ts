@@ -1,8 +1,7 @@
 /** Texts of sharing that the app's shared message table does not hold, in both languages. */
-import { currentLocale } from '@/core/locale/init'
-import type { LocaleCode } from '@/core/locale/messages'
+import { textLookup, type TextTables } from '@/core/locale/text-table'
 
-const texts: Record<LocaleCode, Record<'shareFailed' | 'linkCopied', string>> = {
+const texts: TextTables<'shareFailed' | 'linkCopied'> = {
   'zh-Hans': {
     shareFailed: '分享失败',
     linkCopied: '分享链接已复制，快去发给好友吧',
@@ -13,6 +12,4 @@ const texts: Record<LocaleCode, Record<'shareFailed' | 'linkCopied', string>> = 
   },
 }
 
-export function sharingText(key: 'shareFailed' | 'linkCopied'): string {
-  return (texts[currentLocale()] ?? texts['zh-Hans'])[key]
-}
+export const sharingText = textLookup(texts)
