@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/memory/mount-page'
 import Faid from '@/knowledge/pages/faid.vue'
-import { calls, knowledgePlatform, page } from './setup'
+import { calls, knowledgePlatform, page, pageEvents } from './setup'
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   data: {
@@ -24,12 +24,10 @@ async function openScreen(query: string, replies: { detail?: unknown; firstPage?
   const mem = knowledgePlatform()
   if (replies.detail !== undefined) mem.network.respond(/\/api\/additive\/\d+$/, replies.detail as never)
   if (replies.firstPage !== undefined) mem.network.respond(/\/api\/additive\/foods\//, replies.firstPage as never, { times: 1 })
-  const { wrapper, entry } = await mountPage(mem, Faid, `/pages/additives/faid/faid${query}`)
+  const mounted = await mountPage(mem, Faid, `/pages/additives/faid/faid${query}`)
+  const { wrapper } = mounted
   await mem.settle()
-  const emit = async (event: 'reachBottom' | 'pullDownRefresh') => {
-    entry.context.emit(event, undefined)
-    await mem.settle()
-  }
+  const emit = pageEvents(mem, mounted)
   const labels = () => wrapper.findAll('.faid__labels th').map((th) => th.text())
   const useRows = () => wrapper.findAll('.faid__uses tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
   const footer = () => wrapper.find('[role="status"]').attributes('data-status')

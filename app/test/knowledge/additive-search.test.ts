@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/memory/mount-page'
 import Additives from '@/knowledge/pages/additives.vue'
-import { calls, knowledgePlatform, page } from './setup'
+import { calls, knowledgePlatform, page, pageEvents, searchBar } from './setup'
 
 const row = (id: number) => ({ id, name_cn: `添加剂${id}`, name_en: `additive ${id}`, func: '防腐剂' })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))
@@ -10,17 +10,9 @@ async function openScreen(first = page(3, rows(1, 20))) {
   const mem = knowledgePlatform()
   mem.network.respond('GET api/additives', first, { times: 1 })
   const mounted = await mountPage(mem, Additives, '/pages/additives/additives')
-  const { wrapper, entry } = mounted
-  const input = wrapper.find('input')
-  const confirm = async (text: string) => {
-    await input.setValue(text)
-    await input.trigger('keypress', { keyCode: 13, key: 'Enter' })
-    await mem.settle()
-  }
-  const emit = async (event: 'reachBottom' | 'pullDownRefresh') => {
-    entry.context.emit(event, undefined)
-    await mem.settle()
-  }
+  const { wrapper } = mounted
+  const { input, confirm } = searchBar(mem, mounted)
+  const emit = pageEvents(mem, mounted)
   const spacer = () => wrapper.find('[data-testid="list-spacer"]').attributes('style')
   const footer = () => wrapper.find('[role="status"]').attributes('data-status')
   return { mem, wrapper, input, confirm, emit, spacer, footer }

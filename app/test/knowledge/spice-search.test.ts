@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/memory/mount-page'
 import Spices from '@/knowledge/pages/spices.vue'
-import { calls, knowledgePlatform, page } from './setup'
+import { calls, knowledgePlatform, page, pageEvents, searchBar } from './setup'
 
 const spice = (id: number, type = 2) => ({
   id,
@@ -15,17 +15,10 @@ const spices = (from: number, n: number, type?: number) => Array.from({ length: 
 async function openScreen(first = page(3, spices(1, 20, 1))) {
   const mem = knowledgePlatform()
   mem.network.respond('GET api/spices', first, { times: 1 })
-  const { wrapper, entry } = await mountPage(mem, Spices, '/pages/spices/spices')
-  const input = wrapper.find('input')
-  const confirm = async (text: string) => {
-    await input.setValue(text)
-    await input.trigger('keypress', { keyCode: 13, key: 'Enter' })
-    await mem.settle()
-  }
-  const emit = async (event: 'reachBottom' | 'pullDownRefresh') => {
-    entry.context.emit(event, undefined)
-    await mem.settle()
-  }
+  const mounted = await mountPage(mem, Spices, '/pages/spices/spices')
+  const { wrapper } = mounted
+  const { input, confirm } = searchBar(mem, mounted)
+  const emit = pageEvents(mem, mounted)
   const choose = async (position: number) => {
     await wrapper.find('.type-picker').trigger('click')
     await mem.settle()
