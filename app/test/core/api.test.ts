@@ -14,7 +14,7 @@ describe('requestApi', () => {
     const sent = mem.network.lastRequest()
     expect(sent?.url).toBe(appConfig.apiBase + 'api/x')
     expect(sent?.data).toEqual({ a: 1, eventId: appConfig.appIdentifier, uid: null })
-    expect(sent?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: '' })
+    expect(sent?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: '', 'Accept-Language': 'zh-Hans' })
     expect(sent?.timeout).toBe(10000)
   })
 
@@ -67,6 +67,14 @@ describe('requestApi', () => {
     expect(mem.ui.lastToast()).toMatchObject({ title: NETWORK_FAILURE, icon: 'none' })
   })
 
+  it('in English: asks for English refusals and shows the network toast in English', async () => {
+    const { mem } = setupCore({ locale: 'en' })
+    mem.network.respond('api/y', { fail: 'request:fail timeout' })
+    await expect(requestApi({ path: 'api/y' })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(mem.network.lastRequest()?.headers['Accept-Language']).toBe('en')
+    expect(mem.ui.lastToast()).toMatchObject({ title: 'Network failure, please try again later', icon: 'none' })
+  })
+
   it('times out after the given time; 0 leaves the platform default', async () => {
     const { mem } = setupCore()
     const quick = requestApi({ path: 'api/slow', timeout: 2000 }).catch((e: unknown) => e)
@@ -112,6 +120,15 @@ describe('uploadImage', () => {
       headers: { Authorization: 'token-1' },
       timeout: 3000,
     })
+  })
+
+  it('names the current language, switched since the last upload, in Accept-Language', async () => {
+    const { mem } = setupCore()
+    mem.network.respondUpload('api/upload', { data: { code: 0 } })
+    await uploadImage('memory://a.jpg')
+    mem.locale.setLocale('en')
+    await uploadImage('memory://a.jpg')
+    expect(mem.network.uploads.map((u) => u.headers?.['Accept-Language'])).toEqual(['zh-Hans', 'en'])
   })
 
   it('without form fields sends exactly eventId and uid; use-coins sends useBalance 1', async () => {

@@ -3,6 +3,8 @@ import { getPlatform } from '@/platform'
 import type { HttpMethod, PlatformFailure, UploadOptions } from '@/platform/types'
 import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
+import { currentLocale } from '@/core/locale/init'
+import { serviceText } from '@/core/common/service-texts'
 import { TOKEN_KEY, useSessionStore, type TokenRecord } from '@/core/store'
 
 /** The JSON body of every service reply: `code` 0 is success, anything else a refusal. */
@@ -24,7 +26,6 @@ export interface ApiRequest {
 
 export type ImageUploadOptions = Partial<Omit<UploadOptions, 'filePath'>>
 
-const NETWORK_FAILURE = '网络失败，请稍后再试'
 const SUCCESS_STATUS = new Set([200, 201, 204])
 
 /** The access token the service wants as Authorization: the store's, else the stored one, else "". */
@@ -42,6 +43,11 @@ export function currentAccessToken(): string {
   return ''
 }
 
+/** The service answers refusals in the language the request names ("zh-Hans" or "en"). */
+function languageHeader(): { 'Accept-Language': string } {
+  return { 'Accept-Language': currentLocale() }
+}
+
 /** The failure text of a refusal: `errMsg`, else `error`. */
 export function failureText(reply: unknown, fallback = ''): string {
   if (reply && typeof reply === 'object') {
@@ -55,7 +61,7 @@ export function failureText(reply: unknown, fallback = ''): string {
 /**
  * Calls the service's JSON interface. Resolves with the envelope on status 200/201/204 (the
  * caller checks `code`), rejects with the reply body on any other status, and on a transport
- * failure shows "网络失败，请稍后再试" and rejects with the platform's failure record.
+ * failure shows "网络失败，请稍后再试" (in English for English readers) and rejects with the platform's failure record.
  */
 export async function requestApi<T = ApiEnvelope>(request: ApiRequest = {}): Promise<T> {
   const platform = getPlatform()
@@ -66,12 +72,12 @@ export async function requestApi<T = ApiEnvelope>(request: ApiRequest = {}): Pro
       url: appConfig.apiBase + (request.path ?? ''),
       method: request.method ?? 'GET',
       data: request.data ?? {},
-      headers: { 'Content-Type': 'application/json', Authorization: currentAccessToken() },
+      headers: { 'Content-Type': 'application/json', Authorization: currentAccessToken(), ...languageHeader() },
       timeout: timeout === 0 ? undefined : timeout,
     })
   } catch (error) {
     logger.error('request failed', request.method ?? 'GET', request.path, error)
-    void platform.ui.showToast({ title: NETWORK_FAILURE, icon: 'none' })
+    void platform.ui.showToast({ title: serviceText('networkFailure'), icon: 'none' })
     throw error as PlatformFailure
   }
   if (SUCCESS_STATUS.has(response.statusCode)) return response.data
@@ -100,7 +106,7 @@ export async function uploadImage<T = ApiEnvelope>(filePath: string, options: Im
       url: appConfig.apiBase + 'api/upload',
       name: 'image',
       ...options,
-      headers: { Authorization: currentAccessToken(), ...(options.headers ?? {}) },
+      headers: { Authorization: currentAccessToken(), ...languageHeader(), ...(options.headers ?? {}) },
       timeout: options.timeout ?? 3000,
       filePath,
     })
