@@ -1,3 +1,4 @@
+import type { AdditiveRef } from '../knowledge/store.ts'
 import type { LabelFields } from '../label/fields.ts'
 import { additiveIndex } from './additive-index.ts'
 import { englishName } from './glossary.ts'
@@ -9,15 +10,8 @@ import { PLAIN_SUGGESTION, SAUCE_SALT, pick, placeSentence, summaryText } from '
 import type { Rule } from './rules.ts'
 import { scoreOf } from './score.ts'
 
-/** One row of the GB 2760 additive table (server/seed/gb2760/additives.json). */
-export interface AdditiveRef {
-  id: number
-  name_cn: string
-  name_en: string
-  func: string
-  cns: string
-  ins: string
-}
+/** The additive rows the assessment matches against, as the knowledge base lists them. */
+export type { AdditiveRef }
 
 export type AssessLang = 'zh-Hans' | 'en'
 

@@ -2,16 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../core/db.ts'
 import { codeList, foldText, shortGrams } from './normalize.ts'
+import type { SpiceItem } from './search.ts'
+import type { AdditiveRef } from './store.ts'
 
 export const SEED_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed/gb2760')
 
-interface SeedAdditive {
-  id: number
-  name_cn: string
-  name_en: string
-  func: string
-  cns: string
-  ins: string
+interface SeedAdditive extends AdditiveRef {
   remarks: string
   standards: unknown[]
 }
@@ -29,15 +25,7 @@ interface SeedCategory {
   parent_code: string | null
   level: number
 }
-interface SeedSpice {
-  id: number
-  code: string
-  name_cn: string
-  name_en: string
-  type: number
-  label: string
-  remarks: string
-  fema: string
+interface SeedSpice extends SpiceItem {
   table: string
 }
 interface SeedOffAdditive {
