@@ -56,14 +56,8 @@ export function findReward(db: Db, taskId: number): TaskReward | undefined {
   return row ? rewardOf(row) : undefined
 }
 
-export interface NewReward {
-  taskId: number
-  uid: number
-  delta: number
-  title: string
-  note: string
-  task: CompletionTask
-}
+/** A reward as it is offered: not received yet. */
+export type NewReward = Omit<TaskReward, 'receivedAt'>
 
 /** Offers the reward once: a task that already has one (offered or received) keeps it. */
 export function offerReward(db: Db, reward: NewReward, now: number): void {
