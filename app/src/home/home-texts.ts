@@ -1,7 +1,19 @@
 /** Texts of the home screen that the app's shared message table does not hold, in both languages. */
 import { textLookup, type TextTables } from '@/core/locale/text-table'
 
-type HomeTextKey = 'openHistory' | 'closeHistory' | 'historyTitle' | 'unshared'
+type HomeTextKey =
+  | 'openHistory'
+  | 'closeHistory'
+  | 'historyTitle'
+  | 'unshared'
+  | 'quotaBar'
+  | 'cancelledOrRefused'
+  | 'uploadFailed'
+  | 'advertNotReady'
+  | 'cameraHeading'
+  | 'cameraReason'
+  | 'albumHeading'
+  | 'albumReason'
 
 const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
@@ -9,12 +21,28 @@ const texts: TextTables<HomeTextKey> = {
     closeHistory: '关闭AI分析记录',
     historyTitle: 'AI分析记录',
     unshared: '有未分享的分析',
+    quotaBar: '每日3次免费AI分析，不限次数提问 剩余: {left}; 贡献币：{balance}',
+    cancelledOrRefused: '用户取消或权限不足，请打开应用相关权限',
+    uploadFailed: '图片上传失败，请重试',
+    advertNotReady: '广告还未加载好，请稍后再试',
+    cameraHeading: '相机权限使用说明:',
+    cameraReason: '用于拍摄配料表信息，仅在使用时调用相机，不收集无关信息',
+    albumHeading: '相册权限使用说明:',
+    albumReason: '用于上传配料表图片、上传头像，仅访问您选择的图片，不访问其他文件',
   },
   en: {
     openHistory: 'Open usage records',
     closeHistory: 'Close usage records',
     historyTitle: 'Usage Records',
     unshared: 'Some analyses are not shared yet',
+    quotaBar: '3 free AI analyses a day, unlimited questions. Left: {left}; coins: {balance}',
+    cancelledOrRefused: 'Cancelled, or the app lacks permission: please allow it in the settings',
+    uploadFailed: 'The picture could not be uploaded, please try again',
+    advertNotReady: 'The advert has not loaded yet, please try again later',
+    cameraHeading: 'Why the camera is needed:',
+    cameraReason: 'To photograph ingredient lists. The camera is used only while you take a picture, and nothing else is collected.',
+    albumHeading: 'Why the photo album is needed:',
+    albumReason: 'To upload pictures of ingredient lists and your avatar. Only the pictures you choose are read, no other files.',
   },
 }
 

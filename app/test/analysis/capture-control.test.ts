@@ -156,6 +156,14 @@ describe('uploading', () => {
     expect(failed).toMatchObject({ eventName: 'uploadFile', eventParams: { from: 'apiUploadFile', path: 'fail' } })
     expect(failed?.eventParams.pageName).toBeUndefined()
   })
+
+  it('tells an English reader in English that the upload failed', async () => {
+    const { mem, flow } = harness()
+    mem.locale.setLocale('en')
+    mem.network.respondUpload('api/upload', { fail: 'uploadFile:fail timeout' })
+    await flow.upload('memory://picture/1.jpg', false)
+    expect(mem.ui.lastToast()).toMatchObject({ title: 'The picture could not be uploaded, please try again', icon: 'none' })
+  })
 })
 
 describe('on the Android app', () => {

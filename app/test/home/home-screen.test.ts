@@ -139,6 +139,15 @@ describe('the home screen', () => {
     expect(body().querySelector('.quota-bar')).toBeNull()
   })
 
+  it('shows the quota in English to an English reader', async () => {
+    const today = new Date(2026, 0, 15).getTime()
+    const { mem } = setupAnalysis({ storage: { agreement: '1', 'ai-lang': 'en', taskLimit: { [today]: 1 } } })
+    await home(mem)
+    expect(body().querySelector('.quota-bar')?.textContent?.trim()).toBe(
+      '3 free AI analyses a day, unlimited questions. Left: 2; coins: 12',
+    )
+  })
+
   it('lists the newest scored analysis in the banner, every one in the drawer, with a red dot for an unshared one', async () => {
     const { mem } = setupAnalysis({
       storage: { agreement: '1' },

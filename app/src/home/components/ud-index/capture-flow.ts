@@ -20,15 +20,13 @@ import {
 import { uploadForAnalysis, type ApiEnvelope } from '@/core/common/api'
 import { reportEvent } from '@/core/common/events'
 import { readId } from '@/analysis/record'
+import { homeText } from '@/home/home-texts'
 import type { PermissionExplainer } from './permission-explainer'
 
 export const AD_LIMIT_KEY = 'adlimit'
 export const ANALYZE_UPLOAD_PAGE = '/pages/analyze/analyze?source=uploadFile&taskId='
 const PICTURE_EXTENSIONS = ['.jpg', '.png', '.jpeg']
 const MAX_PICTURE_SIDE = 1600
-const CANCELLED_OR_REFUSED = '用户取消或权限不足，请打开应用相关权限'
-const UPLOAD_FAILED = '图片上传失败，请重试'
-const ADVERT_NOT_READY = '广告还未加载好，请稍后再试'
 
 /** The control's inputs, read at the moment they are needed. */
 export interface CaptureInputs {
@@ -67,7 +65,7 @@ function failureCode(failure: unknown): number | undefined {
 
 function uploadErrorText(failure: unknown): string {
   const error = failure && typeof failure === 'object' ? (failure as { error?: unknown }).error : undefined
-  return typeof error === 'string' && error.trim() ? error : UPLOAD_FAILED
+  return typeof error === 'string' && error.trim() ? error : homeText('uploadFailed')
 }
 
 export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHooks) {
@@ -109,7 +107,7 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
       platform.storage.set(AD_LIMIT_KEY, 1)
     } catch (error) {
       logger.warn('advert not shown', error)
-      void platform.ui.showToast({ title: ADVERT_NOT_READY, icon: 'none' })
+      void platform.ui.showToast({ title: homeText('advertNotReady'), icon: 'none' })
     }
   }
 
@@ -205,7 +203,8 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
         })
       } catch (failure) {
         const code = failureCode(failure)
-        const text = code === 12 || code === 11 ? CANCELLED_OR_REFUSED : ((failure as PlatformFailure)?.errMsg ?? CANCELLED_OR_REFUSED)
+        const refused = homeText('cancelledOrRefused')
+        const text = code === 12 || code === 11 ? refused : ((failure as PlatformFailure)?.errMsg ?? refused)
         void platform.ui.showToast({ title: text, icon: 'none' })
         logger.warn('picture not chosen', failure)
         reportEvent('openFile', { from: source, path: 'fail' })

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
 import type { ImageSource } from '@/platform/types'
 import { logger } from '@/core/logger'
+import { homeText } from '@/home/home-texts'
 
 export interface PermissionReason {
   heading: string
@@ -22,14 +23,14 @@ export function osMajorVersion(osVersion: string): number {
 export function explainerReason(source: ImageSource, osVersion: string): PermissionReason {
   if (source === 'camera') {
     return {
-      heading: '相机权限使用说明:',
-      text: '用于拍摄配料表信息，仅在使用时调用相机，不收集无关信息',
+      heading: homeText('cameraHeading'),
+      text: homeText('cameraReason'),
       androidPermission: 'android.permission.CAMERA',
     }
   }
   return {
-    heading: '相册权限使用说明:',
-    text: '用于上传配料表图片、上传头像，仅访问您选择的图片，不访问其他文件',
+    heading: homeText('albumHeading'),
+    text: homeText('albumReason'),
     androidPermission:
       osMajorVersion(osVersion) < 13 ? 'android.permission.READ_EXTERNAL_STORAGE' : 'android.permission.READ_MEDIA_IMAGES',
   }
