@@ -1,10 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AnalysisSession } from '@/analysis/session'
 import { pushShare } from '@/analysis/sharing/app-share'
 import { getShare } from '@/analysis/sharing/get-share'
 import { getMpUrlLink, MP_URL_LINK_KEY } from '@/analysis/sharing/mp-url-link'
-import { shareTitle } from '@/analysis/sharing/share-card'
+import { APP_CARD_PICTURE, shareTitle } from '@/analysis/sharing/share-card'
 import { shareObject } from '@/analysis/sharing/share-object'
 import { answerShareToFriend } from '@/analysis/sharing/share-to-friend'
 import { eventNames, HISTORY_KEY, setupAnalysis, storedHistory } from '../analysis/analysis-env'
@@ -185,6 +187,11 @@ describe('the app share (推TA)', () => {
     await pushShare(session)
     expect(mem.wechat.shares[0]?.imageUrl).toBe('/static/qa-logo.png')
     expect(session.state.tempFilePath).toBe('')
+  })
+
+  it('ships the app’s card picture with the client', () => {
+    const publicDir = path.resolve(__dirname, '../../public')
+    expect(fs.existsSync(path.join(publicDir, APP_CARD_PICTURE))).toBe(true)
   })
 
   it('shows "分享失败" when WeChat fails', async () => {
