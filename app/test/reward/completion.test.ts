@@ -71,11 +71,12 @@ describe('loading', () => {
     expect(bare.screen.state.task).toEqual({ standard: '', consignor: '', factory: [], list: [] })
   })
 
-  it('a pull-down loads again and says "已刷新"; with a bad id it only stops', async () => {
+  it('a pull-down loads again and says "已刷新" with the default icon; with a bad id it only stops', async () => {
     const { mem, screen } = await openScreen('42')
     await screen.pullDownRefresh()
     expect(mem.network.findRequests(/api\/task\/completion/)).toHaveLength(2)
-    expect(mem.ui.lastToast()?.title).toBe('已刷新')
+    // the platform's default toast, with its success icon
+    expect(mem.ui.lastToast()).toEqual({ title: '已刷新' })
     expect(mem.ui.log.at(-1)).toEqual({ kind: 'stopPullDownRefresh' })
 
     const bad = await openScreen('abc')
@@ -162,6 +163,14 @@ describe('receiving', () => {
     await screen.receive()
     expect(mem.ui.lastModal()?.options).toEqual({ content: text, showCancel: false })
     expect(mem.network.findRequests(/receive\/reward/)).toHaveLength(0)
+  })
+
+  it('asks an English reader for the missing detail in English', async () => {
+    const { mem, screen } = await openScreen('42', { code: 0, reward: REWARD, task: { standard: '', consignor: '', factory: [], list: [] } })
+    mem.locale.setLocale('en')
+    mem.ui.answerModal(true)
+    await screen.receive()
+    expect(mem.ui.lastModal()?.options).toEqual({ content: 'Please add the product standard number', showCancel: false })
   })
 
   it('receives the coins, shows the reward, clears it from the record and goes back', async () => {

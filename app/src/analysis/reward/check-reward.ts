@@ -10,6 +10,7 @@ import { requestApi, type ApiEnvelope } from '@/core/common/api'
 import { pathSegment } from '@/core/common/path-segment'
 import { storeTaskReward } from '@/analysis/history'
 import { readReward, type RewardInfo } from '@/analysis/record'
+import { rewardText } from '@/analysis/reward/reward-texts'
 
 /** The part of the analysis screen the reward works on. */
 export interface RewardHost {
@@ -60,8 +61,8 @@ export async function rewardModal(host: RewardHost, value: unknown): Promise<voi
     title: reward.title,
     content: reward.note,
     showCancel: true,
-    cancelText: '稍后领取',
-    confirmText: '去领取',
+    cancelText: rewardText('later'),
+    confirmText: rewardText('go'),
   })
   if (!answer.confirm || !taskId) return
   try {

@@ -15,6 +15,7 @@ import { storeTaskReward } from '@/analysis/history'
 import { isPlainObject, readText, readTextList } from '@/analysis/record'
 import type { PermissionExplainer } from '@/home/components/ud-index/permission-explainer'
 import { getTaskCompletion, receiveTaskReward, uploadCompletion, type CompletionKey } from './completion-api'
+import { rewardText } from '@/analysis/reward/reward-texts'
 
 /** The product's details as far as they are known; a key the service did not give is absent. */
 export interface CompletionTask {
@@ -40,26 +41,12 @@ export interface CompletionState {
 const NOTICE_MS = 1500
 const PICTURE_EXTENSIONS = ['.jpg', '.png', '.jpeg']
 const MAX_PICTURE_SIDE = 1600
-const UNKNOWN_ERROR = '未知错误，请稍后再试'
-
-export const completionTexts = {
-  notFound: '内容不存在',
-  receivedOrGone: '贡献币已领取或不存在',
-  refreshed: '已刷新',
-  uploaded: '已上传',
-  notice: '提示',
-  needStandard: '请补全产品标准号',
-  needList: '请补产品全配料表',
-  needFactory: '请补全产品生产工厂或生产商或受委托方',
-  needConsignor: '请补全产品销售方或委托方',
-} as const
-
 /** The checks before "领取", in their order. */
-const RECEIVE_CHECKS: ReadonlyArray<[CompletionKey, string]> = [
-  ['standard', completionTexts.needStandard],
-  ['list', completionTexts.needList],
-  ['factory', completionTexts.needFactory],
-  ['consignor', completionTexts.needConsignor],
+const RECEIVE_CHECKS: ReadonlyArray<[CompletionKey, 'needStandard' | 'needList' | 'needFactory' | 'needConsignor']> = [
+  ['standard', 'needStandard'],
+  ['list', 'needList'],
+  ['factory', 'needFactory'],
+  ['consignor', 'needConsignor'],
 ]
 
 /** An id the screen may ask about: a number other than 0. */
@@ -132,7 +119,7 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
   /** Loads the reward and the details; undefined when no load started (busy, or a bad id). */
   function load(): Promise<boolean> | undefined {
     if (!isCompletionId(state.id)) {
-      notice(completionTexts.notFound)
+      notice(rewardText('notFound'))
       return undefined
     }
     if (state.busy) return undefined
@@ -141,7 +128,7 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
       try {
         const reply = await getTaskCompletion(state.id)
         if (reply.code !== 0) {
-          notice(completionTexts.receivedOrGone)
+          notice(rewardText('receivedOrGone'))
           return false
         }
         state.reward = readCompletionReward(reply.reward)
@@ -149,7 +136,7 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
         return true
       } catch (error) {
         logger.warn('completion not loaded', error)
-        notice(completionTexts.receivedOrGone)
+        notice(rewardText('receivedOrGone'))
         return false
       } finally {
         state.busy = false
@@ -171,7 +158,7 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
     }
     const loaded = await loading
     // a load that failed has its own notice; "已刷新" would hide it
-    if (loaded) void p.ui.showToast({ title: completionTexts.refreshed, icon: 'none' })
+    if (loaded) void p.ui.showToast({ title: rewardText('refreshed'), icon: 'none' })
     p.ui.stopPullDownRefresh()
   }
 
@@ -183,18 +170,18 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
       const body = isPlainObject(reply) ? reply : {}
       if (body.code !== 0) {
         p.ui.hideLoading()
-        const msg = readText(body.msg) || failureText(body, UNKNOWN_ERROR)
+        const msg = readText(body.msg) || failureText(body, rewardText('unknownError'))
         void p.ui.showToast({ title: msg, icon: 'none' })
         return
       }
       if (!Object.prototype.hasOwnProperty.call(state.task, key)) {
         p.ui.hideLoading()
-        void p.ui.showToast({ title: completionTexts.notFound, icon: 'none' })
+        void p.ui.showToast({ title: rewardText('notFound'), icon: 'none' })
         return
       }
       state.task = { ...state.task, [key]: valueFor(key, body.value) }
       p.ui.hideLoading()
-      void p.ui.showToast({ title: completionTexts.uploaded, icon: 'success' })
+      void p.ui.showToast({ title: rewardText('uploaded'), icon: 'success' })
     } catch (failure) {
       logger.error('completion upload failed', failure)
       p.ui.hideLoading()
@@ -236,7 +223,7 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
     const p = platform()
     for (const [key, text] of RECEIVE_CHECKS) {
       if (isEmptyValue(state.task[key])) {
-        await p.ui.showModal({ content: text, showCancel: false })
+        await p.ui.showModal({ content: rewardText(text), showCancel: false })
         return
       }
     }
@@ -247,8 +234,8 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
       const reply = await receiveTaskReward(state.id)
       p.ui.hideLoading()
       if (reply.code !== 0) {
-        const msg = typeof reply.msg === 'string' && reply.msg ? reply.msg : UNKNOWN_ERROR
-        await p.ui.showModal({ title: `${reply.code}${completionTexts.notice}`, content: msg, showCancel: false })
+        const msg = typeof reply.msg === 'string' && reply.msg ? reply.msg : rewardText('unknownError')
+        await p.ui.showModal({ title: `${reply.code}${rewardText('notice')}`, content: msg, showCancel: false })
         return
       }
       const reward = isPlainObject(reply.reward) ? reply.reward : {}
@@ -260,8 +247,8 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
     } catch (failure) {
       logger.error('reward not received', failure)
       p.ui.hideLoading()
-      const msg = isPlainObject(failure) && typeof failure.msg === 'string' && failure.msg ? failure.msg : UNKNOWN_ERROR
-      await p.ui.showModal({ title: completionTexts.notice, content: msg, showCancel: false })
+      const msg = isPlainObject(failure) && typeof failure.msg === 'string' && failure.msg ? failure.msg : rewardText('unknownError')
+      await p.ui.showModal({ title: rewardText('notice'), content: msg, showCancel: false })
     } finally {
       state.busy = false
       p.ui.hideLoading()

@@ -1,0 +1,49 @@
+/** Notices of the reward offer and the completion screen, in both languages. */
+import { textLookup, type TextTables } from '@/core/locale/text-table'
+
+type RewardTextKey =
+  | 'later'
+  | 'go'
+  | 'unknownError'
+  | 'notFound'
+  | 'receivedOrGone'
+  | 'refreshed'
+  | 'uploaded'
+  | 'notice'
+  | 'needStandard'
+  | 'needList'
+  | 'needFactory'
+  | 'needConsignor'
+
+const texts: TextTables<RewardTextKey> = {
+  'zh-Hans': {
+    later: '稍后领取',
+    go: '去领取',
+    unknownError: '未知错误，请稍后再试',
+    notFound: '内容不存在',
+    receivedOrGone: '贡献币已领取或不存在',
+    refreshed: '已刷新',
+    uploaded: '已上传',
+    notice: '提示',
+    needStandard: '请补全产品标准号',
+    needList: '请补产品全配料表',
+    needFactory: '请补全产品生产工厂或生产商或受委托方',
+    needConsignor: '请补全产品销售方或委托方',
+  },
+  en: {
+    later: 'Later',
+    go: 'Receive',
+    unknownError: 'Unknown error, please try again later',
+    notFound: 'This content does not exist',
+    receivedOrGone: 'The coins have already been received or do not exist',
+    refreshed: 'Refreshed',
+    uploaded: 'Uploaded',
+    notice: 'Notice',
+    needStandard: 'Please add the product standard number',
+    needList: 'Please add the full ingredient list',
+    needFactory: 'Please add the factory, manufacturer or commissioned producer',
+    needConsignor: 'Please add the seller or consignor',
+  },
+}
+
+export const rewardText = textLookup(texts)
