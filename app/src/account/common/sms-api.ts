@@ -2,9 +2,9 @@ import type { ApiEnvelope } from '@/core/common/api'
 import { readMiniProgramIdentity, saveSignInResult } from '@/core/common/account'
 import { useSessionStore, type UserRecord } from '@/core/store'
 import { postAccount, type SignInReply } from '@/account/common/post-account'
+import { accountText } from '@/account/locale/account-texts'
 
 export const COUNTRY_CODE = '86'
-export const PHONE_REQUIRED = '手机号码不能为空且必须为字符串'
 
 interface SendReply extends ApiEnvelope {
   shortestInterval?: unknown
@@ -12,7 +12,7 @@ interface SendReply extends ApiEnvelope {
 
 /** Asks the service to send a code; resolves with the reply's `shortestInterval` as given. */
 export async function sendSmsCode(phone: unknown): Promise<unknown> {
-  if (typeof phone !== 'string' || phone === '') throw PHONE_REQUIRED
+  if (typeof phone !== 'string' || phone === '') throw accountText('sms.phoneRequired')
   const reply = await postAccount<SendReply>('api/oauth/sms/send', { phone, countryCode: COUNTRY_CODE })
   return reply.shortestInterval
 }

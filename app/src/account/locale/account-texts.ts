@@ -13,6 +13,7 @@ const zhHans = {
   'wechat.notInstalled': '客户端未安装',
   'wechat.denied': '授权失败',
   'wechat.failed': '登录失败',
+  'sms.phoneRequired': '手机号码不能为空且必须为字符串',
   // a refusal that came without a reason
   'request.failed': '请求失败，请稍后再试',
   // profile
@@ -58,6 +59,7 @@ const en: Record<AccountTextKey, string> = {
   'wechat.notInstalled': 'WeChat is not installed',
   'wechat.denied': 'Authorization failed',
   'wechat.failed': 'Sign-in failed',
+  'sms.phoneRequired': 'Please enter your phone number',
   'request.failed': 'Request failed, please try again later',
   'my.changeAvatar': 'Change avatar',
   'my.coins': 'My coins',
