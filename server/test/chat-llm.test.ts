@@ -6,8 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { ask, chatSocket, chunksOf, SOY, SOY_ASSESSMENT, soyTask, summaryMessage } from './chat-support.ts'
-import { makeUser, openSocket, startTestService, type TestService, type TestSocket } from './tasks-support.ts'
+import { ask, chatSocket, chunksOf, SOY, SOY_ASSESSMENT, soyTask, summaryMessage } from './helpers/chat.ts'
+import { makeUser, openSocket, startTestService, type TestService, type TestSocket } from './helpers/tasks.ts'
 
 const KEY = 'sk-test-7f3a9c1e5b'
 

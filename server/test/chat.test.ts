@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { contextOfSummary } from '../src/chat/summary-message.ts'
-import { ask, chatSocket, chunksOf, SOY, SOY_ASSESSMENT, soyTask, summaryMessage } from './chat-support.ts'
-import { makeUser, type TestService, type TestSocket, startTestService } from './tasks-support.ts'
+import { ask, chatSocket, chunksOf, SOY, SOY_ASSESSMENT, soyTask, summaryMessage } from './helpers/chat.ts'
+import { makeUser, type TestService, type TestSocket, startTestService } from './helpers/tasks.ts'
 
 let service: TestService
 let alice: { uid: number; token: string }

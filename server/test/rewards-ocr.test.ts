@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { emptyFields } from '../src/label/fields.ts'
 import { upload as uploadTo } from './helpers/images.ts'
-import { makeUser, openSocket, PNG_1PX, startTestService, upload, useEngine, type TestService } from './tasks-support.ts'
+import { analysedTask, makeUser, startTestService, type TestService } from './helpers/tasks.ts'
 
 const labels = path.resolve(import.meta.dirname, '../seed/labels')
 const truth = JSON.parse(fs.readFileSync(path.join(labels, 'o01-soy-sauce.json'), 'utf8')) as {
@@ -24,17 +24,13 @@ afterAll(async () => {
 
 it('reads the standard number and the manufacturer off a real label photo', async () => {
   // the analysed label printed nothing but its ingredients
-  useEngine(service, {
-    readLabel: async () => ({ lines: [], text: '', width: 1, height: 1, ms: 1 }),
-    parseLabel: () => ({ ...emptyFields(), ocrList: ['水', '食用盐'] }),
-    assess: () => ({ score: 80, report: { ingredients: [], suggestions: ['适量'], summary: '尚可' }, relatedList: [] }),
-  })
-  const created = await upload(service, user.token, { bytes: PNG_1PX, name: 'label.png' })
-  const taskId = String(created.body.taskId)
-  const s = await openSocket(service, `token=${encodeURIComponent(user.token)}&lang=zh-Hans`)
-  s.send({ event: 'join', taskId })
-  await s.waitFor('analysis_done')
-  s.close()
+  const taskId = String(
+    await analysedTask(service, user.token, {
+      readLabel: async () => ({ lines: [], text: '', width: 1, height: 1, ms: 1 }),
+      parseLabel: () => ({ ...emptyFields(), ocrList: ['水', '食用盐'] }),
+      assess: () => ({ score: 80, report: { ingredients: [], suggestions: ['适量'], summary: '尚可' }, relatedList: [] }),
+    }),
+  )
 
   const photo = fs.readFileSync(path.join(labels, 'o01-soy-sauce.jpg'))
   const send = (key: string) =>

@@ -7,7 +7,7 @@ import { useCompletionReader } from '../src/rewards/completion-reader.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
 import { upload as uploadTo } from './helpers/images.ts'
 import { callApi } from './helpers/service.ts'
-import { makeUser, openSocket, PNG_1PX, startTestService, upload, useEngine, type TestService } from './tasks-support.ts'
+import { analysedTask, makeUser, PNG_1PX, startTestService, type TestService } from './helpers/tasks.ts'
 
 const READING: LabelReading = { lines: [], text: '', width: 1, height: 1, ms: 1 }
 
@@ -35,16 +35,7 @@ let service: TestService
 let alice: { uid: number; token: string }
 let bob: { uid: number; token: string }
 
-async function analysedTask(token: string, fields: LabelFields): Promise<number> {
-  useEngine(service, engineFor(fields))
-  const reply = await upload(service, token, { bytes: PNG_1PX, name: 'label.png' })
-  const taskId = reply.body.taskId as number
-  const s = await openSocket(service, `token=${encodeURIComponent(token)}&lang=zh-Hans`)
-  s.send({ event: 'join', taskId })
-  await s.waitFor('analysis_done')
-  s.close()
-  return taskId
-}
+const analysed = (token: string, fields: LabelFields): Promise<number> => analysedTask(service, token, engineFor(fields))
 
 function completion(token: string, taskId: number | string, key: string) {
   return uploadTo(service.url, 'api/task/upload/completion', PNG_1PX, {
@@ -70,7 +61,7 @@ afterAll(async () => {
 
 describe('the offer', () => {
   it('offers coins for the details the label lacked, and nothing for a complete label', async () => {
-    const partial = await analysedTask(alice.token, PARTIAL)
+    const partial = await analysed(alice.token, PARTIAL)
     const offered = await get(alice.token, `api/task/reward/${partial}`)
     expect(offered.body).toMatchObject({ code: 0, reward: { delta: 10 } })
     const reward = offered.body.reward as { title: string; note: string }
@@ -84,7 +75,7 @@ describe('the offer', () => {
       task: { standard: 'GB/T 18186', consignor: '', factory: [], list: ['水', '非转基因大豆', '食用盐'] },
     })
 
-    const complete = await analysedTask(alice.token, COMPLETE)
+    const complete = await analysed(alice.token, COMPLETE)
     const none = await get(alice.token, `api/task/reward/${complete}`)
     expect(none.body).toEqual({ code: 0 })
     expect((await get(alice.token, `api/task/completion/${complete}`)).body).toMatchObject({ msg: '贡献币已领取或不存在' })
@@ -101,7 +92,7 @@ describe('the offer', () => {
   })
 
   it("does not show another user's reward", async () => {
-    const taskId = await analysedTask(alice.token, PARTIAL)
+    const taskId = await analysed(alice.token, PARTIAL)
     expect((await get(bob.token, `api/task/completion/${taskId}`)).body).toMatchObject({ msg: '贡献币已领取或不存在' })
     expect((await get(bob.token, `api/task/reward/${taskId}`)).body.code).not.toBe(0)
   })
@@ -109,7 +100,7 @@ describe('the offer', () => {
 
 describe('completing and receiving', () => {
   it('fills each detail from its photograph and pays the coins once, as one movement', async () => {
-    const taskId = await analysedTask(alice.token, PARTIAL)
+    const taskId = await analysed(alice.token, PARTIAL)
     const before = await balanceOf(alice.token)
 
     const early = await post(alice.token, `api/task/receive/reward/${taskId}`)
@@ -154,7 +145,7 @@ describe('completing and receiving', () => {
   })
 
   it('refuses a receive by another user and leaves the reward waiting', async () => {
-    const taskId = await analysedTask(alice.token, { ...COMPLETE, ocrStandard: '' })
+    const taskId = await analysed(alice.token, { ...COMPLETE, ocrStandard: '' })
     photo = () => ({ ...emptyFields(), ocrStandard: 'GB/T 18186-2000' })
     expect((await completion(alice.token, taskId, 'standard')).body).toMatchObject({ code: 0, value: 'GB/T 18186-2000' })
 
@@ -176,7 +167,7 @@ describe('completing and receiving', () => {
       '无法读取',
     ],
   ])('refuses %s with its msg and keeps no file', async (_case, key, read, msg) => {
-    const taskId = await analysedTask(alice.token, PARTIAL)
+    const taskId = await analysed(alice.token, PARTIAL)
     photo = read
     const reply = await completion(alice.token, taskId, key)
     expect(reply.body.code).not.toBe(0)
@@ -189,7 +180,7 @@ describe('completing and receiving', () => {
   })
 
   it("refuses a photograph for another user's task", async () => {
-    const taskId = await analysedTask(alice.token, PARTIAL)
+    const taskId = await analysed(alice.token, PARTIAL)
     photo = () => ({ ...emptyFields(), ocrFactory: ['某厂'] })
     expect((await completion(bob.token, taskId, 'factory')).body).toMatchObject({ msg: '贡献币已领取或不存在' })
     expect(((await get(alice.token, `api/task/completion/${taskId}`)).body.task as { factory: string[] }).factory).toEqual([])
@@ -197,7 +188,7 @@ describe('completing and receiving', () => {
 
   it("removes the account's completion photographs with the account", async () => {
     const carol = await makeUser(service)
-    const taskId = await analysedTask(carol.token, PARTIAL)
+    const taskId = await analysed(carol.token, PARTIAL)
     photo = () => ({ ...emptyFields(), ocrFactory: ['某厂'] })
     expect((await completion(carol.token, taskId, 'factory')).body.code).toBe(0)
     const dir = path.join(service.dataDir, 'files', 'completions')

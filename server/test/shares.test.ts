@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { canViewTaskImage } from '../src/tasks/image-access.ts'
 import { saveTaskResult, type TaskResult } from '../src/tasks/store.ts'
-import { callApi, signIn, startService, TestClock, type RunningService } from './helpers/service.ts'
-import { PNG_1PX, upload } from './tasks-support.ts'
+import { callApi, startService, TestClock, type RunningService } from './helpers/service.ts'
+import { makeUser, PNG_1PX, upload } from './helpers/tasks.ts'
 
 const RESULT: TaskResult = {
   ocrName: '澄溪特级生抽',
@@ -32,10 +32,7 @@ let service: RunningService
 let alice: User
 let bob: User
 
-async function user(): Promise<User> {
-  const s = await signIn(service.url, service.dataDir)
-  return { uid: s.userInfo.uid, token: s.token, phone: s.phone }
-}
+const user = (): Promise<User> => makeUser(service)
 
 /** A task of `owner`, finished unless `finished` is false. */
 async function task(owner: User, finished = true): Promise<number> {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getTask } from '../src/tasks/store.ts'
-import { JPEG_HEAD, makeUser, openSocket, startTestService, upload, type TestService } from './tasks-support.ts'
+import { JPEG_HEAD, makeUser, startTestService, upload, userSocket, type TestService } from './helpers/tasks.ts'
 
 const labels = path.resolve(import.meta.dirname, '../seed/labels')
 const truth = JSON.parse(fs.readFileSync(path.join(labels, 'o01-soy-sauce.json'), 'utf8')) as {
@@ -25,7 +25,7 @@ async function analyse(bytes: Buffer, name: string) {
   const reply = await upload(service, user.token, { bytes, name })
   expect(reply.body.code).toBe(0)
   const taskId = reply.body.taskId as number
-  const socket = await openSocket(service, `token=${encodeURIComponent(user.token)}&lang=zh-Hans`)
+  const socket = await userSocket(service, user.token)
   socket.send({ event: 'join', taskId })
   const done = await socket.waitFor('analysis_done', 50_000)
   socket.close()

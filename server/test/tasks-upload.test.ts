@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allowTaskImage, canViewTaskImage } from '../src/tasks/image-access.ts'
 import { getTask, tasksOfUser } from '../src/tasks/store.ts'
 import { callApi } from './helpers/service.ts'
-import { JPEG_HEAD, makeUser, PNG_1PX, startTestService, upload, WEBP_HEAD, type TestService } from './tasks-support.ts'
+import { JPEG_HEAD, makeUser, PNG_1PX, startTestService, upload, WEBP_HEAD, type TestService } from './helpers/tasks.ts'
 
 let service: TestService
 let alice: { uid: number; token: string }

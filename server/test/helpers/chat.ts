@@ -1,9 +1,9 @@
 // Chat tests: a task analysed by a scripted engine, chat sockets, the summary message the client sends.
-import type { Assessment } from '../src/assess/assess.ts'
-import type { LabelFields } from '../src/label/fields.ts'
-import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
-import { callApi, type JsonReply } from './helpers/service.ts'
-import { openSocket, PNG_1PX, upload, useEngine, type TestService, type TestSocket } from './tasks-support.ts'
+import type { Assessment } from '../../src/assess/assess.ts'
+import type { LabelFields } from '../../src/label/fields.ts'
+import type { AnalysisEngine } from '../../src/tasks/pipeline.ts'
+import { callApi, type JsonReply } from './service.ts'
+import { analysedTask, openSocket, type TestService, type TestSocket } from './tasks.ts'
 
 export const SOY: LabelFields = {
   ocrName: '澄溪特级生抽',
@@ -40,15 +40,8 @@ export function soyEngine(): AnalysisEngine {
 }
 
 /** A finished task of the user, analysed as the soy sauce label above. */
-export async function soyTask(service: TestService, token: string): Promise<number> {
-  useEngine(service, soyEngine())
-  const reply = await upload(service, token, { bytes: PNG_1PX, name: 'label.png' })
-  const taskId = reply.body.taskId as number
-  const s = await openSocket(service, `token=${encodeURIComponent(token)}&lang=zh-Hans`)
-  s.send({ event: 'join', taskId })
-  await s.waitFor('analysis_done')
-  s.close()
-  return taskId
+export function soyTask(service: TestService, token: string): Promise<number> {
+  return analysedTask(service, token, soyEngine())
 }
 
 /** The summary message that opens every question's history, as the client builds it. */

@@ -1,8 +1,8 @@
-// The service on an ephemeral port (the shared helper), with uploads and sockets for the task tests.
+// The service on an ephemeral port, with users, uploads and analysis sockets for the task tests.
 import { WebSocket } from 'ws'
-import type { AnalysisEngine, TaskEvent } from '../src/tasks/pipeline.ts'
-import { taskRunnerOf } from '../src/tasks/routes.ts'
-import { signIn, startService, type RunningService } from './helpers/service.ts'
+import type { AnalysisEngine, TaskEvent } from '../../src/tasks/pipeline.ts'
+import { taskRunnerOf } from '../../src/tasks/routes.ts'
+import { signIn, startService, type RunningService } from './service.ts'
 
 export type TestService = RunningService
 
@@ -11,9 +11,9 @@ export function startTestService(env: Record<string, string> = {}): Promise<Test
 }
 
 /** A user signed in through the SMS flow, as the client does it. */
-export async function makeUser(service: TestService): Promise<{ uid: number; token: string }> {
+export async function makeUser(service: TestService): Promise<{ uid: number; token: string; phone: string }> {
   const user = await signIn(service.url, service.dataDir)
-  return { uid: user.userInfo.uid, token: user.token }
+  return { uid: user.userInfo.uid, token: user.token, phone: user.phone }
 }
 
 export function useEngine(service: TestService, engine: AnalysisEngine): void {
@@ -94,6 +94,27 @@ export async function openSocket(service: TestService, query: string, options: {
       ws.close()
     },
   }
+}
+
+/** The analysis socket of a signed-in user. */
+export function userSocket(
+  service: TestService,
+  token: string,
+  options: { lang?: string; autoPong?: boolean } = {},
+): Promise<TestSocket> {
+  return openSocket(service, `token=${encodeURIComponent(token)}&lang=${options.lang ?? 'zh-Hans'}`, { autoPong: options.autoPong })
+}
+
+/** Uploads a label picture as the user, joins its task and waits for `analysis_done`; the task's id. */
+export async function analysedTask(service: TestService, token: string, engine?: AnalysisEngine): Promise<number> {
+  if (engine) useEngine(service, engine)
+  const reply = await upload(service, token, { bytes: PNG_1PX, name: 'label.png' })
+  const taskId = reply.body.taskId as number
+  const s = await userSocket(service, token)
+  s.send({ event: 'join', taskId })
+  await s.waitFor('analysis_done')
+  s.close()
+  return taskId
 }
 
 export function names(events: TaskEvent[]): string {
