@@ -76,7 +76,7 @@ describe('loading', () => {
     await screen.pullDownRefresh()
     expect(mem.network.findRequests(/api\/task\/completion/)).toHaveLength(2)
     // the platform's default toast, with its success icon
-    expect(mem.ui.lastToast()).toEqual({ title: '已刷新' })
+    expect(mem.ui.lastToast()).toMatchObject({ title: '已刷新', icon: 'success' })
     expect(mem.ui.log.at(-1)).toEqual({ kind: 'stopPullDownRefresh' })
 
     const bad = await openScreen('abc')

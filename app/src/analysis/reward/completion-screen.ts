@@ -158,7 +158,7 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
     }
     const loaded = await loading
     // a load that failed has its own notice; "已刷新" would hide it
-    if (loaded) void p.ui.showToast({ title: rewardText('refreshed'), icon: 'none' })
+    if (loaded) void p.ui.showToast({ title: rewardText('refreshed') })
     p.ui.stopPullDownRefresh()
   }
 
