@@ -3,49 +3,11 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { onTop } from './support/on-top'
+import { readStored, writeStored } from './support/session'
 import { readLatestSmsCode, signInThroughApi, testPhone } from './support/sign-in'
 
 const LABEL_PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/seed/labels/o01-soy-sauce.jpg')
-
-/** A value as the app keeps it in IndexedDB ("norvela" database, "kv" store, JSON text). */
-function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('norvela', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get(k)
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? JSON.parse(get.result) : undefined)
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    key,
-  )
-}
-
-function writeStored(page: Page, values: Record<string, unknown>): Promise<void> {
-  const texts = Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as const)
-  return page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('norvela', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          for (const [k, v] of entries) tx.objectStore('kv').put(v, k)
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    texts,
-  )
-}
-
-/** The page on top of the stack (pages below it stay alive, hidden). */
-function onTop(page: Page) {
-  return page.locator('section.page-host:not(.page-host--hidden)')
-}
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 

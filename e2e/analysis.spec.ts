@@ -1,15 +1,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { onTop } from './support/on-top'
 import { historyKey, openSignedIn, readStored } from './support/session'
 
 const LABEL_PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/seed/labels/o01-soy-sauce.jpg')
-
-/** The page on top of the stack (pages below it stay alive, hidden). */
-function onTop(page: Page) {
-  return page.locator('section.page-host:not(.page-host--hidden)')
-}
 
 interface StoredRecord {
   taskId?: string

@@ -1,13 +1,8 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { onTop } from './support/on-top'
 import { waitForExamples } from './support/privacy'
 
 const EXAMPLE_SHARE = '612170cbe1114703bc1041a96af7a721'
-
-/** The page on top of the stack (pages below it stay alive, hidden). */
-function onTop(page: Page) {
-  return page.locator('section.page-host:not(.page-host--hidden)')
-}
 
 test.describe('home screen', () => {
   test.setTimeout(180_000)

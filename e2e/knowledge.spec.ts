@@ -1,19 +1,15 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-
-/** The list of the page on top (the page host that scrolls). */
-function activePage(page: Page) {
-  return page.locator('section.page-host:not(.page-host--hidden)')
-}
+import { onTop } from './support/on-top'
 
 /** Scrolls the page on top to its end, as a finger would, so that it reaches the bottom. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await activePage(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await onTop(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
 /** A finger dragging down from the top of the list: the pull-down refresh. */
 async function pullDown(page: Page): Promise<void> {
-  const box = await activePage(page).boundingBox()
+  const box = await onTop(page).boundingBox()
   if (!box) throw new Error('no page on top')
   const x = box.x + box.width / 2
   const y = box.y + 120
@@ -53,7 +49,7 @@ test.describe('knowledge base', () => {
     await expect(page.getByRole('columnheader', { name: '最大使用量(g/kg)' })).toBeVisible()
     await expect(page.getByText('GB 2760-2014')).toBeVisible()
 
-    const useRows = activePage(page).locator('.faid__uses tbody tr')
+    const useRows = onTop(page).locator('.faid__uses tbody tr')
     await expect(useRows).toHaveCount(20)
     await scrollToEnd(page)
     await expect(useRows).toHaveCount(40)
@@ -61,11 +57,11 @@ test.describe('knowledge base', () => {
 
   test('lists natural flavourings after choosing 天然 and refreshing', async ({ page }) => {
     await page.goto('/pages/spices/spices')
-    const rows = activePage(page).locator('.spices__row')
+    const rows = onTop(page).locator('.spices__row')
     await expect(rows).toHaveCount(20)
     await expect(page.getByText('GB 2760-2014')).toBeVisible()
 
-    const kind = activePage(page).locator('button[aria-haspopup]')
+    const kind = onTop(page).locator('button[aria-haspopup]')
     await expect(kind).toHaveText('全部')
     await kind.click()
     await page.getByRole('button', { name: '天然', exact: true }).click()

@@ -1,16 +1,11 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { onTop } from './support/on-top'
 import { agreePrivacy } from './support/privacy'
 import { signInThroughApi } from './support/sign-in'
 
 const LABEL_PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/seed/labels/o01-soy-sauce.jpg')
-
-/** The page on top of the stack (pages below it stay alive, hidden). */
-function onTop(page: Page) {
-  return page.locator('section.page-host:not(.page-host--hidden)')
-}
 
 test.describe('history and sharing', () => {
   // the real OCR reads the photo, perhaps behind the examples the service analyses at start

@@ -1,40 +1,6 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { agreePrivacy } from './support/privacy'
-
-/** A value as the app keeps it in IndexedDB ("norvela" database, "kv" store, JSON text). */
-function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('norvela', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get(k)
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? JSON.parse(get.result) : undefined)
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    key,
-  )
-}
-
-function writeStored(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('norvela', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(v, k)
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    [key, JSON.stringify(value)] as const,
-  )
-}
+import { readStored, writeStored } from './support/session'
 
 test.describe('app shell', () => {
   // the first-start privacy dialog has its own tests (home.spec.ts)
@@ -102,7 +68,7 @@ test.describe('app shell', () => {
   test('the language chosen last is applied at start', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByRole('tablist')).toBeVisible()
-    await writeStored(page, 'ai-lang', 'en')
+    await writeStored(page, { 'ai-lang': 'en' })
     await page.reload()
     await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['Knowledge', 'Analyze', 'Profile'])
     await page.getByRole('tab', { name: 'Knowledge' }).click()

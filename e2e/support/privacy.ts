@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { writeStored } from './session'
 
 /**
  * Stores the answer of the first-start privacy dialog ("agreement" = "1"), so that a test that
@@ -9,28 +10,7 @@ import type { Page } from '@playwright/test'
  */
 export async function agreePrivacy(page: Page, also: Record<string, unknown> = {}): Promise<void> {
   await page.goto('/ai/image/api/task/example/list')
-  const entries = Object.entries({ agreement: '1', ...also }).map(([k, v]) => [k, JSON.stringify(v)] as const)
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('norvela', 1)
-        open.onupgradeneeded = () => {
-          if (!open.result.objectStoreNames.contains('kv')) open.result.createObjectStore('kv')
-        }
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const tx = db.transaction('kv', 'readwrite')
-          for (const [key, text] of values) tx.objectStore('kv').put(text, key)
-          tx.oncomplete = () => {
-            db.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    entries,
-  )
+  await writeStored(page, { agreement: '1', ...also })
 }
 
 /** The privacy dialog's example is analysed by the service after it starts: waits until it is ready. */

@@ -30,9 +30,13 @@ export function writeStored(page: Page, values: Record<string, unknown>): Promis
         }
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
+          const db = open.result
+          const tx = db.transaction('kv', 'readwrite')
           for (const [k, v] of entries) tx.objectStore('kv').put(v, k)
-          tx.oncomplete = () => resolve()
+          tx.oncomplete = () => {
+            db.close()
+            resolve()
+          }
           tx.onerror = () => reject(tx.error)
         }
       }),
