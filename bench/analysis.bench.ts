@@ -5,31 +5,18 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawnSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { configFromEnv } from '../server/src/core/config.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { signInThroughApi } from '../e2e/support/sign-in.ts'
+import { appDist, ensureClient, root } from './client-build.ts'
 
-const here = path.dirname(new URL(import.meta.url).pathname)
-const root = path.resolve(here, '..')
-const appDist = process.env.NORVELA_E2E_APP_DIR || path.join(root, 'app/dist')
 const LABEL = path.join(root, 'server/seed/labels/o01-soy-sauce.jpg')
 const HISTORY_SIZE = 3000
 /** An ordinary mobile uplink, for the estimate. */
 const UPLINK_BITS_PER_SECOND = 2_000_000
-
-function ensureClient(distDir: string): boolean {
-  if (fs.existsSync(path.join(distDir, 'index.html'))) return true
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NORVELA_APP_OUT_DIR: distDir },
-  })
-  return build.status === 0
-}
 
 /** Runs in the page: the app's IndexedDB storage ("norvela", store "kv", JSON text). */
 function storageCall(page: Page, op: 'get' | 'put', entries: Array<[string, string]>): Promise<Array<string | undefined>> {

@@ -9,14 +9,9 @@ import { configFromEnv } from '../server/src/core/config.ts'
 import { openDatabase } from '../server/src/core/db.ts'
 import { searchAdditives, searchSpices, type SpiceType } from '../server/src/knowledge/search.ts'
 import { SEED_DIR, seedKnowledge } from '../server/src/knowledge/seed.ts'
-import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium.ts'
-
-const here = path.dirname(new URL(import.meta.url).pathname)
-const root = path.resolve(here, '..')
-/** The built client; NORVELA_E2E_APP_DIR points at one built elsewhere, as for the browser tests. */
-const appDist = process.env.NORVELA_E2E_APP_DIR || path.join(root, 'app/dist')
+import { appDist, ensureClient } from './client-build.ts'
 
 interface Query {
   catalogue: 'additives' | 'spices'
@@ -71,17 +66,6 @@ function summary(label: string, ms: number[]): void {
   console.log(
     `${label}: median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(3)} ms (n=${ms.length})`,
   )
-}
-
-/** Builds the client when there is none yet: the service registers its files when it starts. */
-function ensureClient(distDir: string): boolean {
-  if (fs.existsSync(path.join(distDir, 'index.html'))) return true
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NORVELA_APP_OUT_DIR: distDir },
-  })
-  return build.status === 0
 }
 
 /** Opens the additive screen in a fresh browser context and waits for the first catalogue row. */
