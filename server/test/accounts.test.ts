@@ -140,6 +140,8 @@ describe('account deletion', () => {
     for (const table of ['users', 'auth_tokens', 'coin_movements', 'user_files', 'feedbacks', 'launches', 'events']) {
       expect(count(`SELECT COUNT(*) FROM ${table} WHERE uid = ?`, uid())).toBe(0)
     }
+    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', user.phone)).toBe(0)
+    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', other.phone)).toBeGreaterThan(0)
     for (const p of [avatar.body.filePath, shot.body.filePath]) {
       expect(fs.existsSync(path.join(service.ctx.filesDir, p as string))).toBe(false)
     }

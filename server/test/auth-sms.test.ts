@@ -48,6 +48,15 @@ describe('sending a code', () => {
     expect(outboxLines()).toHaveLength(2)
   })
 
+  it('keeps the record of a sent code for a day, no longer', async () => {
+    const phone = freshPhone()
+    await send(phone)
+    clock.advance(25 * 60 * 60 * 1000)
+    await send(freshPhone())
+    const phones = service.ctx.db.prepare('SELECT phone FROM sms_codes').pluck().all()
+    expect(phones).not.toContain(phone)
+  })
+
   it('limits the codes one phone gets in an hour', async () => {
     const phone = freshPhone()
     for (let i = 0; i < MAX_SENDS_PER_PHONE_HOUR; i++) {

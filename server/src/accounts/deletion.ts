@@ -29,6 +29,8 @@ export async function deleteAccount(ctx: ServiceContext, uid: number): Promise<v
   db.prepare('DELETE FROM auth_tokens WHERE uid = ?').run(uid)
   const files = db.prepare('SELECT file_path FROM user_files WHERE uid = ?').pluck().all(uid) as string[]
   for (const hook of [...hooks]) await hook(ctx, uid)
+  // The sign-in codes sent to the account's phone (hashes, times, the asking address) go too.
+  db.prepare('DELETE FROM sms_codes WHERE phone = (SELECT phone FROM users WHERE uid = ?)').run(uid)
   db.prepare('DELETE FROM users WHERE uid = ?').run(uid)
   await removeStoredFiles(ctx, files)
 }

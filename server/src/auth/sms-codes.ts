@@ -7,6 +7,8 @@ export const SHORTEST_INTERVAL_S = 60
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_WRONG_TRIES = 5
 export const HOUR_MS = 60 * 60 * 1000
+/** How long a sent code's record is kept. */
+const KEEP_RECORDS_MS = 24 * HOUR_MS
 /** Codes one phone may receive in an hour, and one client address may ask for. */
 export const MAX_SENDS_PER_PHONE_HOUR = 10
 export const MAX_SENDS_PER_ADDRESS_HOUR = 60
@@ -75,6 +77,8 @@ export function issueCode(db: Db, phone: string, clientIp: string, now: number):
     const byIp = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client_ip = ? AND sent_at > ?').pluck().get(clientIp, since) as number
     if (byIp >= MAX_SENDS_PER_ADDRESS_HOUR) throw refuse(smsTexts.addressLimit, 429)
 
+    // Every limit looks back an hour at most: older records serve nothing and are not kept.
+    db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_RECORDS_MS)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A new code replaces every earlier one of the phone.
     db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND spent_at IS NULL').run(now, phone)
