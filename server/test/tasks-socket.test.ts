@@ -143,7 +143,23 @@ describe('joining a task', () => {
     expect(names(later.events)).toBe('image,analysis_done')
     expect(replay).toMatchObject({ existing: true, score: 62, report: ASSESSMENT.report, ...FIELDS })
     expect(later.events[0].imagePath).toBe(getTask(service.ctx.db, taskId)?.imagePath)
+    expect(replay.shareId).toBeUndefined()
     expect(calls.read).toBe(1)
+  })
+
+  it("replays a shared task with the owner's share id", async () => {
+    useEngine(service, fakeEngine().engine)
+    const taskId = await newTask()
+    const first = await socketFor(alice.token)
+    first.send({ event: 'join', taskId })
+    await first.waitFor('analysis_done')
+    const share = await fetch(`${service.api}api/v2/share/task/${taskId}`, { method: 'POST', headers: { Authorization: alice.token } })
+    const { shareId } = (await share.json()) as { shareId?: string }
+    expect(shareId).toMatch(/^[0-9a-f]{32}$/)
+
+    const later = await socketFor(alice.token)
+    later.send({ event: 'join', taskId })
+    expect(await later.waitFor('analysis_done')).toMatchObject({ existing: true, shareId })
   })
 
   it('speaks the socket language', async () => {

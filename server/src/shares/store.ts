@@ -57,6 +57,12 @@ export function taskIsShared(db: Db, taskId: number): boolean {
   return db.prepare('SELECT 1 FROM shares WHERE task_id = ? LIMIT 1').get(taskId) !== undefined
 }
 
+/** The id of the owner's share of a task, when the owner has made one. */
+export function ownerShareIdOf(db: Db, taskId: number): string | undefined {
+  const row = db.prepare(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`).get(taskId) as { id: string } | undefined
+  return row?.id
+}
+
 /**
  * The owner's share of a task, made on the first call and the same one ever after.
  * `id` fixes the new share's id (the examples have well-known ones).

@@ -2,6 +2,7 @@
 import type { WebSocket } from 'ws'
 import { userForToken } from '../auth/session.ts'
 import type { ServiceContext, SocketHandler } from '../core/context.ts'
+import { ownerShareIdOf } from '../shares/store.ts'
 import { analysisDoneEvent, notRecognisedText, type TaskRunner } from './runs.ts'
 import { getTask } from './store.ts'
 import { parseTaskId } from './task-id.ts'
@@ -31,7 +32,11 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
 
     if (task.status === 'done' && task.result) {
       peer.send({ event: 'image', imagePath: task.imagePath })
-      peer.send(analysisDoneEvent(task, task.result, notRecognisedText(task.result, peer.lang), true))
+      const replay = analysisDoneEvent(task, task.result, notRecognisedText(task.result, peer.lang), true)
+      // A device that lost its record learns the share it made before, rather than asking again.
+      const shareId = ownerShareIdOf(ctx.db, task.id)
+      if (shareId) replay.shareId = shareId
+      peer.send(replay)
       return
     }
 
