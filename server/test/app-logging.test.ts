@@ -1,52 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { callApi, freshPhone, latestSmsCode } from './helpers/service.ts'
 import { images, upload } from './helpers/images.ts'
+import { startServiceProcess, type ServiceProcess } from './helpers/service-process.ts'
 
-const serverDir = path.resolve(import.meta.dirname, '..')
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
-let child: ChildProcess
-let output = ''
+let service: ServiceProcess
 let url = ''
 let dataDir = ''
 
 // The real program, with its real logger, so the test reads exactly what an operator would.
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-log-'))
-  child = spawn(tsx, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      NORVELA_DATA_DIR: dataDir,
-      NORVELA_STATIC_DIR: path.join(dataDir, 'no-client'),
-      NORVELA_SEED_EXAMPLES: '0',
-      NORVELA_OCR_WARMUP: '0',
-      NORVELA_LOG_REQUESTS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')))
-  child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')))
-  const deadline = Date.now() + 60_000
-  while (!url) {
-    const m = /running at (http:\/\/localhost:\d+)\//.exec(output)
-    if (m?.[1]) url = m[1].replace('localhost', '127.0.0.1')
-    else if (Date.now() > deadline || child.exitCode !== null) throw new Error(`service did not start:\n${output}`)
-    else await new Promise((r) => setTimeout(r, 100))
-  }
+  service = await startServiceProcess('norvela-log-', { NORVELA_LOG_REQUESTS: '1' })
+  url = service.url
+  dataDir = service.dataDir
 })
 
 afterAll(async () => {
-  if (child.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await exited
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await service?.stop()
 })
 
 it('writes one line a request and never a token or a code in it', async () => {
@@ -63,6 +32,7 @@ it('writes one line a request and never a token or a code in it', async () => {
   await callApi(url, 'api/oauth/my', { token: 'wrong-token-value' })
   await new Promise((r) => setTimeout(r, 300))
 
+  const output = service.output()
   const lines = output.split('\n').filter(Boolean)
   const logLines = lines.filter((l) => l.startsWith('{'))
   const requestLines = logLines.filter((l) => (JSON.parse(l) as { msg?: string }).msg === 'request')

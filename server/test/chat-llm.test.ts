@@ -1,12 +1,9 @@
 // Answers from an OpenAI-compatible chat-completions service, against a fake one on loopback.
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ask, chatSocket, chunksOf, SOY, SOY_ASSESSMENT, soyTask, summaryMessage } from './helpers/chat.ts'
+import { startServiceProcess, type ServiceProcess } from './helpers/service-process.ts'
 import { makeUser, openSocket, startTestService, type TestService, type TestSocket } from './helpers/tasks.ts'
 
 const KEY = 'sk-test-7f3a9c1e5b'
@@ -168,53 +165,24 @@ describe('a configured language model', () => {
 
 // The real program with its real logger: a failing model service is logged without the key.
 describe('the service log', () => {
-  const serverDir = path.resolve(import.meta.dirname, '..')
-  const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
-  let child: ChildProcess
-  let output = ''
-  let url = ''
-  let dataDir = ''
+  let service: ServiceProcess
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-llm-log-'))
-    child = spawn(tsx, ['src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: '0',
-        NORVELA_DATA_DIR: dataDir,
-        NORVELA_STATIC_DIR: path.join(dataDir, 'no-client'),
-        NORVELA_SEED_EXAMPLES: '0',
-        NORVELA_OCR_WARMUP: '0',
-        NORVELA_LOG_REQUESTS: '1',
-        NORVELA_LLM_BASE_URL: llm.base,
-        NORVELA_LLM_API_KEY: KEY,
-        NORVELA_LLM_MODEL: 'norvela-test-model',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    service = await startServiceProcess('norvela-llm-log-', {
+      NORVELA_LOG_REQUESTS: '1',
+      NORVELA_LLM_BASE_URL: llm.base,
+      NORVELA_LLM_API_KEY: KEY,
+      NORVELA_LLM_MODEL: 'norvela-test-model',
     })
-    child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')))
-    child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')))
-    const deadline = Date.now() + 60_000
-    while (!url) {
-      const m = /running at (http:\/\/localhost:\d+)\//.exec(output)
-      if (m?.[1]) url = m[1].replace('localhost', '127.0.0.1')
-      else if (Date.now() > deadline || child.exitCode !== null) throw new Error(`service did not start:\n${output}`)
-      else await new Promise((r) => setTimeout(r, 100))
-    }
   })
   afterAll(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await service?.stop()
   })
 
   it('records the failure and never the key', async () => {
     llm.use({ kind: 'fail', status: 401 })
     const install = '1735000000777'
+    const { url } = service
     const wsUrl = `${url.replace('http', 'ws')}/ai/image/ws`
     const s = await openSocket({ wsUrl } as TestService, `storageId=${install}&lang=zh-Hans`)
     s.send({ event: 'chat_join', taskId: `${install}_chat` })
@@ -227,6 +195,7 @@ describe('the service log', () => {
     await s.waitFor('error')
     s.close()
     await new Promise((r) => setTimeout(r, 200))
+    const output = service.output()
     expect(output).toMatch(/chat answer failed/)
     expect(output).toMatch(/HTTP 401/)
     expect(output).not.toContain(KEY)
