@@ -9,7 +9,7 @@ import SmsPage from '@/account/pages/login-smscode.vue'
 import AccountPage from '@/account/pages/account.vue'
 import AssetPage from '@/account/pages/asset.vue'
 import FeedbacksPage from '@/account/pages/feedbacks.vue'
-import { setupAccount, SIGNED_IN_USER } from './account-env'
+import { openPages, setupAccount, SIGNED_IN_USER } from './account-env'
 
 const withStore = (pinia: Pinia) => ({ global: { plugins: [pinia] } })
 
@@ -51,6 +51,31 @@ describe('sign-in screen', () => {
     expect(buttonNamed(wrapper, '微信快捷登录')).toBeDefined()
     expect(wrapper.text()).not.toContain('免登录示例')
     wrapper.unmount()
+  })
+
+  it('an SMS-code sign-in opened from it lands on the screen that asked, not back on the sign-in screen', async () => {
+    const { mem, pinia } = setupAccount()
+    const asking = '/pages/analyze/analyze?taskId=41'
+    const backpath = encodeURIComponent(asking)
+    await openPages(mem, asking)
+    const login = await mountPage(mem, LoginPage, `/pages/login/login?backpath=${backpath}`, withStore(pinia))
+    expect(mem.pages.current()).toBe(`/pages/login/login?backpath=${backpath}`)
+
+    mem.network.respond('POST api/oauth/sms/send', { data: { code: 0, shortestInterval: 60 } })
+    mem.network.respond('POST api/oauth/sms/sign-in', {
+      data: { code: 0, userInfo: SIGNED_IN_USER, accessToken: 'token-7', refreshToken: 'refresh-7' },
+    })
+    const sms = await mountPage(mem, SmsPage, `/pages/login/login-smscode?backpath=${backpath}`, withStore(pinia))
+    await sms.wrapper.find('input[type="tel"]').setValue('13812345678')
+    await buttonNamed(sms.wrapper, '获取短信验证码')?.trigger('click')
+    await mem.settle()
+    await sms.wrapper.find('input:not([type="tel"])').setValue('123456')
+    await buttonNamed(sms.wrapper, '登录')?.trigger('click')
+    await mem.settle()
+
+    expect(mem.pages.current()).toBe(asking)
+    sms.wrapper.unmount()
+    login.wrapper.unmount()
   })
 })
 

@@ -17,6 +17,8 @@ export interface SignInScreen {
   /** Whether the screen offers the SMS-code way: wherever WeChat is not there to ask. */
   readonly offersSmsCode: boolean
   load(query: PageQuery): Promise<void>
+  /** The screen is shown; on a later show (a screen above it closed) a signed-in user is sent back. */
+  show(): Promise<void>
   tapWeChat(): Promise<void>
   tapSmsCode(): Promise<void>
   tapDemo(): Promise<void>
@@ -26,6 +28,7 @@ export interface SignInScreen {
 export function createSignInScreen(): SignInScreen {
   const platform = getPlatform()
   let returnPath: string | undefined
+  let shown = false
 
   async function tapWeChat(): Promise<void> {
     platform.ui.showLoading({ mask: true })
@@ -69,6 +72,15 @@ export function createSignInScreen(): SignInScreen {
     async load(query) {
       returnPath = query.backpath
       reportEvent('onLoad', { pageName: 'login' })
+      await returnIfSignedIn(returnPath)
+    },
+    async show() {
+      // The SMS-code screen opened from here goes back one screen after its sign-in, which lands
+      // here: go on to the screen that asked. The first show follows load, which has checked already.
+      if (!shown) {
+        shown = true
+        return
+      }
       await returnIfSignedIn(returnPath)
     },
     tapWeChat,
