@@ -14,6 +14,11 @@ type HomeTextKey =
   | 'cameraReason'
   | 'albumHeading'
   | 'albumReason'
+  | 'gateAgree'
+  | 'gateTickFirst'
+  | 'gateCloseApp'
+  | 'gateConsent'
+  | 'consignor'
 
 const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
@@ -29,6 +34,11 @@ const texts: TextTables<HomeTextKey> = {
     cameraReason: '用于拍摄配料表信息，仅在使用时调用相机，不收集无关信息',
     albumHeading: '相册权限使用说明:',
     albumReason: '用于上传配料表图片、上传头像，仅访问您选择的图片，不访问其他文件',
+    gateAgree: '同意并查看',
+    gateTickFirst: '请先阅读并同意隐私政策和用户协议',
+    gateCloseApp: '请手动关闭应用',
+    gateConsent: '我已阅读并同意《隐私政策》和《用户协议》',
+    consignor: '委托方',
   },
   en: {
     openHistory: 'Open usage records',
@@ -43,6 +53,11 @@ const texts: TextTables<HomeTextKey> = {
     cameraReason: 'To photograph ingredient lists. The camera is used only while you take a picture, and nothing else is collected.',
     albumHeading: 'Why the photo album is needed:',
     albumReason: 'To upload pictures of ingredient lists and your avatar. Only the pictures you choose are read, no other files.',
+    gateAgree: 'Agree and view',
+    gateTickFirst: 'Please read and accept the Privacy Policy and the User Agreement first',
+    gateCloseApp: 'Please close the app yourself',
+    gateConsent: 'I have read and accept the Privacy Policy and the User Agreement',
+    consignor: 'Consignor',
   },
 }
 

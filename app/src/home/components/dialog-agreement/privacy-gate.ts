@@ -6,19 +6,23 @@ import { getPlatform } from '@/platform'
 import { logger } from '@/core/logger'
 import { navigateWithCheck } from '@/core/common/common'
 import { reportEvent } from '@/core/common/events'
+import { translate } from '@/core/locale/init'
+import { homeText } from '@/home/home-texts'
 
 export const AGREEMENT_KEY = 'agreement'
 export const EXAMPLE_TITLE = '锦珍生抽(酿造酱油)'
 export const EXAMPLE_SHARE_ID = '612170cbe1114703bc1041a96af7a721'
 export const EXAMPLE_ANALYSIS = `/pages/analyze/analyze?source=showproduct&fromShareId=${EXAMPLE_SHARE_ID}`
 
+/** The dialog's texts in the current language (read when shown, so a language switch follows). */
 export const gateTexts = {
-  decline: '不同意',
-  agree: '同意并查看',
-  privacyPolicy: '《隐私政策》',
-  userAgreement: '《用户协议》',
-  tickFirst: '请先阅读并同意隐私政策和用户协议',
-  closeApp: '请手动关闭应用',
+  decline: () => translate('pages.index.pu.decline'),
+  agree: () => homeText('gateAgree'),
+  privacyPolicy: () => translate('pages.index.pu.privacyPolicy'),
+  userAgreement: () => translate('pages.index.pu.userAgreement'),
+  consent: () => homeText('gateConsent'),
+  tickFirst: () => homeText('gateTickFirst'),
+  closeApp: () => homeText('gateCloseApp'),
 } as const
 
 /** Any non-empty stored value counts as agreed ("1" from the dialog, 1 from a share link). */
@@ -54,7 +58,7 @@ export function gateOnShow(shareId: string | undefined): boolean {
 export async function agree(ticked: boolean, shareId: string | undefined, close: () => void): Promise<boolean> {
   const platform = getPlatform()
   if (!ticked) {
-    void platform.ui.showToast({ title: gateTexts.tickFirst, icon: 'none' })
+    void platform.ui.showToast({ title: gateTexts.tickFirst(), icon: 'none' })
     return false
   }
   platform.storage.set(AGREEMENT_KEY, '1')
@@ -72,5 +76,5 @@ export async function agree(ticked: boolean, shareId: string | undefined, close:
 /** "不同意": reported, and the user is told how to leave; the dialog stays. */
 export function decline(shareId: string | undefined): void {
   reportEvent('privacy-disagree', { fromShareId: shareId })
-  void getPlatform().ui.showToast({ title: gateTexts.closeApp, icon: 'none' })
+  void getPlatform().ui.showToast({ title: gateTexts.closeApp(), icon: 'none' })
 }
