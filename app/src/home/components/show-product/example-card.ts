@@ -4,9 +4,11 @@
  */
 import { requestApi, type ApiEnvelope } from '@/core/common/api'
 import { logger } from '@/core/logger'
+import { translate } from '@/core/locale/init'
 import { scoreColour } from '@/ui/score-colour'
 import { isPlainObject, readReport, readScore, readText, readTextList } from '@/analysis/record'
 import { isWellFormedId } from '@/analysis/sharing/share-id'
+import { homeText } from '@/home/home-texts'
 
 export interface ExampleTag {
   text: string
@@ -46,9 +48,9 @@ export function readExampleCard(data: unknown): ExampleCardData | undefined {
   const type = readText(data.ocrType)
   if (filled(type)) tags.push({ text: type })
   const label = (text: string, has: boolean): ExampleTag => (has ? { text } : { text, disabled: true })
-  tags.push(label('产品标准号', filled(readText(data.ocrStandard))))
-  tags.push(label('生产商', factory.some(filled)))
-  tags.push(label('委托方', filled(readText(data.ocrConsignor))))
+  tags.push(label(translate('pages.localhistory.standardNumber'), filled(readText(data.ocrStandard))))
+  tags.push(label(translate('pages.localhistory.manufacturer'), factory.some(filled)))
+  tags.push(label(homeText('consignor'), filled(readText(data.ocrConsignor))))
   return {
     fromShareId: data.fromShareId,
     score,
