@@ -19,6 +19,7 @@ type HomeTextKey =
   | 'gateCloseApp'
   | 'gateConsent'
   | 'consignor'
+  | 'closeExplainer'
 
 const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
@@ -39,6 +40,7 @@ const texts: TextTables<HomeTextKey> = {
     gateCloseApp: '请手动关闭应用',
     gateConsent: '我已阅读并同意《隐私政策》和《用户协议》',
     consignor: '委托方',
+    closeExplainer: '关闭权限说明',
   },
   en: {
     openHistory: 'Open usage records',
@@ -58,6 +60,7 @@ const texts: TextTables<HomeTextKey> = {
     gateCloseApp: 'Please close the app yourself',
     gateConsent: 'I have read and accept the Privacy Policy and the User Agreement',
     consignor: 'Consignor',
+    closeExplainer: 'Close the permission note',
   },
 }
 
