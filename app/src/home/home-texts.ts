@@ -20,6 +20,7 @@ type HomeTextKey =
   | 'gateConsent'
   | 'consignor'
   | 'closeExplainer'
+  | 'gateLinksJoin'
 
 const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
@@ -41,6 +42,8 @@ const texts: TextTables<HomeTextKey> = {
     gateConsent: '我已阅读并同意《隐私政策》和《用户协议》',
     consignor: '委托方',
     closeExplainer: '关闭权限说明',
+    // the book-title marks already part the two links
+    gateLinksJoin: '',
   },
   en: {
     openHistory: 'Open usage records',
@@ -61,6 +64,7 @@ const texts: TextTables<HomeTextKey> = {
     gateConsent: 'I have read and accept the Privacy Policy and the User Agreement',
     consignor: 'Consignor',
     closeExplainer: 'Close the permission note',
+    gateLinksJoin: 'and',
   },
 }
 

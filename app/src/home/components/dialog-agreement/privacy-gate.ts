@@ -21,6 +21,7 @@ export const gateTexts = {
   privacyPolicy: () => translate('pages.index.pu.privacyPolicy'),
   userAgreement: () => translate('pages.index.pu.userAgreement'),
   consent: () => homeText('gateConsent'),
+  linksJoin: () => homeText('gateLinksJoin'),
   tickFirst: () => homeText('gateTickFirst'),
   closeApp: () => homeText('gateCloseApp'),
 } as const
