@@ -11,6 +11,7 @@ import { logger } from '@/core/logger'
 import { isSignedIn, openSignIn, readStoredAccessToken, requireSignIn } from '@/core/common/account'
 import { reportEvent } from '@/core/common/events'
 import { translate } from '@/core/locale/init'
+import { analysisText } from '@/analysis/analysis-texts'
 import { scoreColour } from '@/ui/score-colour'
 import { createAnalysisState, type AnalysisState } from '@/analysis/analysis-state'
 import { CLOSING_EVENTS, readAnalysisMessage, type AnalysisMessage } from '@/analysis/analysis-message'
@@ -85,7 +86,7 @@ export class AnalysisSession {
   get askWarnTextBase(): { t0: string; t1: string } {
     const first = this.state.report?.ingredients?.[0]?.ingredient ?? ''
     const t0 = first && first !== '无' ? first : (this.state.ocrList[0] ?? '')
-    return { t0, t1: `你了解配料表中的 "${t0}" 吗？` }
+    return { t0, t1: analysisText('askPrompt', { item: t0 }) }
   }
 
   // -------------------------------------------------------------------------
@@ -621,7 +622,7 @@ export class AnalysisSession {
   }
 
   askIngredient(ingredient: string): void {
-    this.ask('配料表中的 ' + ingredient, 'ocr-list')
+    this.ask(translate('pages.analyze.askItem', { item: ingredient }), 'ocr-list')
   }
 
   /** The prompt that invites the first question, typed out after a short wait. */
@@ -646,7 +647,7 @@ export class AnalysisSession {
     this.monitor('askWarn')
     s.showAskWarnWrap = false
     s.clickAskWarn = true
-    this.ask('详细介绍一下配料表中的：' + this.askWarnTextBase.t0, 'askWarn')
+    this.ask(analysisText('askWarn', { item: this.askWarnTextBase.t0 }), 'askWarn')
   }
 
   /** The key the record is saved under (see `recordKey`). */
