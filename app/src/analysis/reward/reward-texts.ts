@@ -14,6 +14,17 @@ type RewardTextKey =
   | 'needList'
   | 'needFactory'
   | 'needConsignor'
+  | 'flag'
+  | 'title'
+  | 'subhead'
+  | 'standard'
+  | 'consignor'
+  | 'factory'
+  | 'list'
+  | 'shootMissing'
+  | 'shootAgain'
+  | 'empty'
+  | 'receive'
 
 const texts: TextTables<RewardTextKey> = {
   'zh-Hans': {
@@ -29,6 +40,17 @@ const texts: TextTables<RewardTextKey> = {
     needList: '请补产品全配料表',
     needFactory: '请补全产品生产工厂或生产商或受委托方',
     needConsignor: '请补全产品销售方或委托方',
+    flag: '领取奖励',
+    title: '贡献币领取',
+    subhead: '请补全信息后领取',
+    standard: '产品标准号',
+    consignor: '委托方',
+    factory: '生产工厂或生产商或受委托方',
+    list: '配料表',
+    shootMissing: '补全拍摄',
+    shootAgain: '重新拍摄',
+    empty: '空',
+    receive: '领取',
   },
   en: {
     later: 'Later',
@@ -43,6 +65,17 @@ const texts: TextTables<RewardTextKey> = {
     needList: 'Please add the full ingredient list',
     needFactory: 'Please add the factory, manufacturer or commissioned producer',
     needConsignor: 'Please add the seller or consignor',
+    flag: 'Claim reward',
+    title: 'Claim coins',
+    subhead: 'Complete the details below to claim',
+    standard: 'Product standard number',
+    consignor: 'Consignor',
+    factory: 'Factory, manufacturer or commissioned producer',
+    list: 'Ingredient list',
+    shootMissing: 'Photograph',
+    shootAgain: 'Retake',
+    empty: 'Empty',
+    receive: 'Claim',
   },
 }
 
