@@ -1,4 +1,5 @@
 /** Texts of the home screen that the app's shared message table does not hold, in both languages. */
+import type { OverlayProps } from 'vant'
 import { textLookup, type TextTables } from '@/core/locale/text-table'
 
 type HomeTextKey =
@@ -69,3 +70,8 @@ const texts: TextTables<HomeTextKey> = {
 }
 
 export const homeText = textLookup(texts)
+
+/** Overlay settings that name a mask which closes its popup when tapped (a screen reader reads it as a button). */
+export function namedOverlay(name: string): Partial<OverlayProps> & { 'aria-label': string } {
+  return { 'aria-label': name }
+}
