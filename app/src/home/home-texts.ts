@@ -11,6 +11,7 @@ type HomeTextKey =
   | 'cancelledOrRefused'
   | 'uploadFailed'
   | 'advertNotReady'
+  | 'notAPicture'
   | 'cameraHeading'
   | 'cameraReason'
   | 'albumHeading'
@@ -33,6 +34,7 @@ const texts: TextTables<HomeTextKey> = {
     cancelledOrRefused: '用户取消或权限不足，请打开应用相关权限',
     uploadFailed: '图片上传失败，请重试',
     advertNotReady: '广告还未加载好，请稍后再试',
+    notAPicture: '无法读取这张图片，请换一张 JPEG、PNG 或 WebP 图片',
     cameraHeading: '相机权限使用说明:',
     cameraReason: '用于拍摄配料表信息，仅在使用时调用相机，不收集无关信息',
     albumHeading: '相册权限使用说明:',
@@ -55,6 +57,7 @@ const texts: TextTables<HomeTextKey> = {
     cancelledOrRefused: 'Cancelled, or the app lacks permission: please allow it in the settings',
     uploadFailed: 'The picture could not be uploaded, please try again',
     advertNotReady: 'The advert has not loaded yet, please try again later',
+    notAPicture: 'This picture cannot be read. Please choose a JPEG, PNG or WebP picture',
     cameraHeading: 'Why the camera is needed:',
     cameraReason: 'To photograph ingredient lists. The camera is used only while you take a picture, and nothing else is collected.',
     albumHeading: 'Why the photo album is needed:',

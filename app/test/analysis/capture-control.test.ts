@@ -77,6 +77,11 @@ describe('choosing a picture', () => {
     ['cancelled (12)', { errMsg: 'chooseImage:fail cancel', errCode: 12 }, '用户取消或权限不足，请打开应用相关权限'],
     ['no permission (11)', { errMsg: 'chooseImage:fail auth deny', errCode: 11 }, '用户取消或权限不足，请打开应用相关权限'],
     ['another failure', { errMsg: 'chooseImage:fail file type not supported' }, 'chooseImage:fail file type not supported'],
+    [
+      'file that is not a picture',
+      { errMsg: 'chooseImage:fail The source image could not be decoded.', errCode: 'not-a-picture' },
+      '无法读取这张图片，请换一张 JPEG、PNG 或 WebP 图片',
+    ],
   ])('a picker %s shows its toast and reports the failure without the page fields', async (_name, failure, text) => {
     const { mem, flow } = harness()
     mem.image.queueChoice(failure)

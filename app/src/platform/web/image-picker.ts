@@ -3,6 +3,7 @@ import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, ChosenImage, ImageService, PlatformFailure } from '../types'
 import { rememberBlob } from './blob-registry'
 import { compressImage } from './image-compress'
+import { NOT_A_PICTURE } from '../failures'
 
 const CANCELLED: PlatformFailure = { errMsg: 'chooseImage:fail cancel', errCode: 12 }
 
@@ -54,7 +55,10 @@ async function toChosen(file: File, options: ChooseImageOptions): Promise<Chosen
     const out = await compressImage(file, options.maxSide ?? 1600, options.quality ?? 0.8)
     return { path: rememberBlob(out.blob), size: out.blob.size, width: out.width, height: out.height, type: out.blob.type }
   } catch (error) {
-    throw { errMsg: `chooseImage:fail ${error instanceof Error ? error.message : 'not a picture'}` } satisfies PlatformFailure
+    throw {
+      errMsg: `chooseImage:fail ${error instanceof Error ? error.message : 'not a picture'}`,
+      errCode: NOT_A_PICTURE,
+    } satisfies PlatformFailure
   }
 }
 
@@ -64,7 +68,7 @@ export function createWebImage(): ImageService {
       const files = await pickFiles(options)
       const picked = files.slice(0, Math.max(1, options.count ?? 1))
       if (picked.some((file) => !allowed(file, options.extension))) {
-        throw { errMsg: 'chooseImage:fail file type not supported' } satisfies PlatformFailure
+        throw { errMsg: 'chooseImage:fail file type not supported', errCode: NOT_A_PICTURE } satisfies PlatformFailure
       }
       return Promise.all(picked.map((file) => toChosen(file, options)))
     },

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
 import type { ImageSource, PlatformFailure } from '@/platform/types'
+import { NOT_A_PICTURE } from '@/platform/failures'
 import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { useSessionStore } from '@/core/store'
@@ -204,7 +205,12 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
       } catch (failure) {
         const code = failureCode(failure)
         const refused = homeText('cancelledOrRefused')
-        const text = code === 12 || code === 11 ? refused : ((failure as PlatformFailure)?.errMsg ?? refused)
+        const text =
+          code === 12 || code === 11
+            ? refused
+            : (failure as PlatformFailure)?.errCode === NOT_A_PICTURE
+              ? homeText('notAPicture')
+              : ((failure as PlatformFailure)?.errMsg ?? refused)
         void platform.ui.showToast({ title: text, icon: 'none' })
         logger.warn('picture not chosen', failure)
         reportEvent('openFile', { from: source, path: 'fail' })
