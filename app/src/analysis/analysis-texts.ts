@@ -18,7 +18,7 @@ const texts: TextTables<AnalysisTextKey> = {
     askButton: ' Ask AI ',
     askPrompt: 'Do you know "{item}" in the ingredient list?',
     askWarn: 'Tell me more about this ingredient from the list: {item}',
-    hintTap: 'Tap below',
+    hintTap: 'Tap below ',
     hintOr: ' or ',
     hintUpload: 'to upload your {type}, and I will analyse it for you',
   },
