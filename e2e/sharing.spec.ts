@@ -45,8 +45,10 @@ test.describe('history and sharing', () => {
     await menu.click()
     const drawer = page.getByRole('dialog', { name: 'AI分析记录' })
     await expect(drawer.getByRole('button', { name: product })).toBeVisible()
-    await expect(home.getByRole('button', { name: '关闭AI分析记录' }).locator('.van-badge--dot')).toHaveCount(0)
-    await home.getByRole('button', { name: '关闭AI分析记录' }).click()
+    // the bar's button (the drawer's mask closes it too, under the same name)
+    const closeMenu = home.locator('header').getByRole('button', { name: '关闭AI分析记录' })
+    await expect(closeMenu.locator('.van-badge--dot')).toHaveCount(0)
+    await closeMenu.click()
 
     // the usage records, after a reload: kept on the device
     await page.goto('/pages/localhistory/localhistory')
