@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { setupCore } from '../support/core-env'
@@ -23,6 +23,10 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
 })
+
+// Vant's tab bar measures its safe-area height again 100, 200 and 300 ms after it mounts; those
+// timers must fire while the test window still exists.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)))
 
 async function mountShell(startAt = '/pages/index/index') {
   const env = setupCore({ startAt })
