@@ -10,11 +10,14 @@ import { reportEvent } from '@/core/common/events'
 import { readStoredUser } from '@/core/common/account'
 import { requestApi } from '@/core/common/api'
 import { storedLocale } from '@/core/locale/init'
+import { providePageLoaders, type PageLoaders } from '@/core/shell/page-loaders'
 
 export interface StartOptions {
   root: Component
   /** Where to mount (selector or element). */
   mountTo: string | Element
+  /** The screens, by route name (`src/pages.ts`). */
+  pages: PageLoaders
 }
 
 function messageOf(error: unknown): string {
@@ -61,6 +64,7 @@ export function startApp(platform: Platform, options: StartOptions): App {
 
   const app = createApp(options.root)
   app.use(pinia)
+  providePageLoaders(app, options.pages)
   app.config.errorHandler = (error) => handleUncaughtError(error)
   setPageErrorHandler(handleUncaughtError)
   if (typeof window !== 'undefined') {

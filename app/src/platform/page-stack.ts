@@ -43,10 +43,14 @@ export interface StackMove {
   delta?: number
 }
 
-export interface PageStackOptions {
+/** The app's routes as the stack needs them; the app's route table hands them to the platform. */
+export interface StackRoutes {
   routes: readonly StackRoute[]
   /** Route opened for an address that names no page, and under a non-tab page opened by address. */
   entryRoute: string
+}
+
+export interface PageStackOptions extends StackRoutes {
   history?: StackHistory
   /** Deliver page events at once instead of waiting for the page's component (unit tests). */
   autoAttach?: boolean

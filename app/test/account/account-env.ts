@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
+import { type MemoryPlatform } from '@/platform/memory'
+import { memoryPlatform, type TestPlatformOptions } from '../support/memory-platform'
 import { registerInterceptors } from '@/core/common/interceptor'
 import { useSessionStore, type SessionStore, type TokenRecord, type UserRecord } from '@/core/store'
 
@@ -20,13 +21,13 @@ export interface AccountEnv {
 }
 
 /** The app core on a fresh memory platform, as start-up leaves it; signed in when `user` is given. */
-export function setupAccount(options: MemoryPlatformOptions & { user?: UserRecord; token?: TokenRecord } = {}): AccountEnv {
+export function setupAccount(options: TestPlatformOptions & { user?: UserRecord; token?: TokenRecord } = {}): AccountEnv {
   const storage: Record<string, unknown> = { storage_id: 1700000000000, ...(options.storage ?? {}) }
   if (options.user) {
     storage.agc_user_info = { ...options.user, privacyPhone: '138****5678' }
     storage.agc_token = options.token ?? { accessToken: 'token-7', refreshToken: 'refresh-7' }
   }
-  const mem = createMemoryPlatform({ ...options, storage })
+  const mem = memoryPlatform({ ...options, storage })
   installPlatform(mem)
   const pinia = createPinia()
   setActivePinia(pinia)

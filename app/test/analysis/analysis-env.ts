@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemorySocket } from '@/platform/memory'
+import { type MemoryPlatform, type MemorySocket } from '@/platform/memory'
+import { memoryPlatform, type TestPlatformOptions } from '../support/memory-platform'
 import { registerInterceptors } from '@/core/common/interceptor'
 import { useSessionStore, type SessionStore } from '@/core/store'
 import { AnalysisSession } from '@/analysis/session'
@@ -17,14 +18,14 @@ export interface AnalysisEnv {
 }
 
 /** The app core on a fresh memory platform; signed in unless `signedOut`. */
-export function setupAnalysis(options: MemoryPlatformOptions & { signedOut?: boolean; history?: unknown } = {}): AnalysisEnv {
+export function setupAnalysis(options: TestPlatformOptions & { signedOut?: boolean; history?: unknown } = {}): AnalysisEnv {
   const storage: Record<string, unknown> = { storage_id: INSTALL_ID, ...(options.storage ?? {}) }
   if (!options.signedOut) {
     storage.agc_user_info = { ...USER, privacyPhone: '138****5678' }
     storage.agc_token = { accessToken: TOKEN, refreshToken: 'refresh-7' }
   }
   if (options.history !== undefined) storage[HISTORY_KEY] = options.history
-  const mem = createMemoryPlatform({ ...options, storage })
+  const mem = memoryPlatform({ ...options, storage })
   installPlatform(mem)
   setActivePinia(createPinia())
   const store = useSessionStore()

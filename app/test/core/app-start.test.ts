@@ -2,10 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type App } from 'vue'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
+import { memoryPlatform, type TestPlatformOptions } from '../support/memory-platform'
 import { handleUncaughtError, startApp } from '@/core/app-start'
 import { appConfig } from '@/core/config'
 import { TEST_USER } from '../support/core-env'
+import { standInPages } from '../support/stand-in-pages'
 
 let app: App | undefined
 
@@ -15,11 +16,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function start(options: MemoryPlatformOptions = {}) {
-  const mem = installPlatform(createMemoryPlatform(options))
+function start(options: TestPlatformOptions = {}) {
+  const mem = installPlatform(memoryPlatform(options))
   const root = document.createElement('div')
   document.body.appendChild(root)
-  app = startApp(mem, { root: defineComponent({ render: () => h('p', 'shell') }), mountTo: root })
+  app = startApp(mem, { root: defineComponent({ render: () => h('p', 'shell') }), mountTo: root, pages: standInPages() })
   return { mem, root }
 }
 
@@ -94,7 +95,7 @@ describe('uncaught errors', () => {
   })
 
   it('errors thrown in components and page listeners reach the handler', async () => {
-    const mem = installPlatform(createMemoryPlatform())
+    const mem = installPlatform(memoryPlatform())
     const root = document.createElement('div')
     document.body.appendChild(root)
     const Broken = defineComponent({
@@ -103,7 +104,7 @@ describe('uncaught errors', () => {
       },
       render: () => null,
     })
-    app = startApp(mem, { root: Broken, mountTo: root })
+    app = startApp(mem, { root: Broken, mountTo: root, pages: standInPages() })
     mem.pages.top()?.context.on('hide', () => {
       throw new Error('listener failed')
     })

@@ -1,21 +1,9 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
+import { pageLoadersProvision } from '@/core/shell/page-loaders'
 import { setupCore } from '../support/core-env'
-
-// the shell is tested with stand-in screens, so that it does not depend on the real ones
-vi.mock('@/core/pages', async () => {
-  const { RouteTable } = await import('@/core/routes')
-  const { defineComponent, h } = await import('vue')
-  return {
-    pageComponents: Object.fromEntries(
-      RouteTable.map((r) => [
-        r.path,
-        async () => ({ default: defineComponent({ name: 'StandIn', render: () => h('p', { class: 'stand-in' }, r.path) }) }),
-      ]),
-    ),
-  }
-})
+import { standInPages } from '../support/stand-in-pages'
 
 let wrapper: VueWrapper | undefined
 
@@ -32,7 +20,8 @@ async function mountShell(startAt = '/pages/index/index') {
   const env = setupCore({ startAt })
   env.mem.pages.autoAttach = false
   await env.mem.pages.openAt(startAt)
-  wrapper = mount(App, { attachTo: document.body })
+  // the shell is tested with stand-in screens, so that it does not depend on the real ones
+  wrapper = mount(App, { attachTo: document.body, global: { provide: pageLoadersProvision(standInPages()) } })
   await vi.waitFor(() => expect(wrapper?.find('.page-host:not(.page-host--hidden) .stand-in').exists()).toBe(true))
   return env
 }

@@ -1,11 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import { type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import { memoryPlatform } from '../support/memory-platform'
 import type { MountedPage } from '@/platform/memory/mount-page'
 
 /** A fresh memory platform and store for each test of the knowledge screens. */
 export function knowledgePlatform(): MemoryPlatform {
-  const mem = createMemoryPlatform()
+  const mem = memoryPlatform()
   installPlatform(mem)
   setActivePinia(createPinia())
   return mem

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createMemoryPlatform } from '@/platform/memory'
+import { memoryPlatform } from '../support/memory-platform'
 import { mountPage } from '@/platform/memory/mount-page'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle'
 import { installPlatform } from '@/platform'
 
 function setup(startAt: string | null = '/pages/index/index') {
-  const mem = createMemoryPlatform({ startAt })
+  const mem = memoryPlatform({ startAt })
   const log = () => mem.pages.events.map((e) => `${e.route.split('/').pop()}:${e.event}`)
   const stack = () => mem.pages.getCurrentPages().map((p) => p.route)
   mem.pages.events.length = 0
@@ -153,7 +153,7 @@ describe('page lifecycle in components', () => {
   }
 
   it('a mounted page gets load, show, then ready after its first render', async () => {
-    const mem = installPlatform(createMemoryPlatform())
+    const mem = installPlatform(memoryPlatform())
     const log: string[] = []
     const { wrapper } = await mountPage(mem, recorder('analyze', log), '/pages/analyze/analyze?taskId=t1')
     expect(wrapper.text()).toBe('analyze')
@@ -164,7 +164,7 @@ describe('page lifecycle in components', () => {
   })
 
   it('a back-press listener that returns true keeps the page', async () => {
-    const mem = installPlatform(createMemoryPlatform())
+    const mem = installPlatform(memoryPlatform())
     const log: string[] = []
     const { wrapper } = await mountPage(mem, recorder('analyze', log, true), '/pages/analyze/analyze')
     await mem.pages.back()
@@ -174,7 +174,7 @@ describe('page lifecycle in components', () => {
   })
 
   it('listeners registered outside a page are ignored with a warning', async () => {
-    const mem = installPlatform(createMemoryPlatform())
+    const mem = installPlatform(memoryPlatform())
     const { mount } = await import('@vue/test-utils')
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const log: string[] = []

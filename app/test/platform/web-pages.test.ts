@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWebPages, type WebPages } from '@/platform/web/pages'
-import { ENTRY_ROUTE, RouteTable } from '@/core/routes'
+import { STACK_ROUTES } from '@/core/routes'
 
-const routes = RouteTable.map((r) => ({ path: r.path, isTab: r.tabIndex !== undefined }))
 let pages: WebPages | undefined
 
 afterEach(() => {
@@ -12,7 +11,7 @@ afterEach(() => {
 
 function openAt(address: string): WebPages {
   window.history.replaceState(null, '', address)
-  pages = createWebPages({ routes, entryRoute: ENTRY_ROUTE, traversalTimeout: 200 })
+  pages = createWebPages({ ...STACK_ROUTES, traversalTimeout: 200 })
   return pages
 }
 

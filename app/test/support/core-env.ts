@@ -1,10 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
+import { memoryPlatform, type TestPlatformOptions } from './memory-platform'
 import { registerInterceptors } from '@/core/common/interceptor'
 import { useSessionStore, type SessionStore, type TokenRecord, type UserRecord } from '@/core/store'
 
-export interface CoreEnvOptions extends MemoryPlatformOptions {
+export interface CoreEnvOptions extends TestPlatformOptions {
   /** Start signed in with this user (and token, default { accessToken: "token-1" }). */
   user?: UserRecord
   token?: TokenRecord
@@ -29,7 +30,7 @@ export function setupCore(options: CoreEnvOptions = {}): CoreEnv {
     storage.agc_user_info = options.user
     storage.agc_token = options.token ?? { accessToken: 'token-1' }
   }
-  const mem = installPlatform(createMemoryPlatform({ ...options, storage }))
+  const mem = installPlatform(memoryPlatform({ ...options, storage }))
   setActivePinia(createPinia())
   const store = useSessionStore()
   if (!options.noInterceptors) registerInterceptors(mem)

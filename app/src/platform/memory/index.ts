@@ -2,7 +2,7 @@
  * The recording platform for unit tests. The app's own code (interceptors, navigation,
  * lifecycle) runs for real on it; only the device is simulated.
  *
- *   const mem = installPlatform(createMemoryPlatform({ storage: { agc_token: {...} } }))
+ *   const mem = installPlatform(createMemoryPlatform({ routes: STACK_ROUTES, storage: { agc_token: {...} } }))
  *
  * Clock:    mem.now(); await mem.advance(ms) runs due timers; await mem.settle() lets promises run.
  * Storage:  mem.storage.snapshot(), .writes, .failWrites(true | keys), .seed(key, raw)
@@ -22,8 +22,8 @@
  * Links:    mem.launchLinks.setLaunchLink(url) before start, .emit(url) for a new intent
  * Others:   mem.permissions.states / .queueRequest(...), mem.locale.changes, mem.logger.find(text)
  */
-import { ENTRY_ROUTE, RouteTable } from '@/core/routes'
-import { createPageStack, type PageStackCore, type StackMove } from '../page-stack'
+import { createPageStack, type PageStackCore, type StackMove, type StackRoutes } from '../page-stack'
+import { parsePageUrl } from '../page-url'
 import type { PageEventName, PageInstance, Platform, SystemInfo } from '../types'
 import { createMemoryAdverts, type MemoryAdverts } from './adverts'
 import { createManualClock } from './clock'
@@ -40,6 +40,8 @@ import { createMemoryWeChat, type MemoryWeChat } from './wechat'
 import type { PermissionName, PermissionState, PlatformFailure, ShareSheetService } from '../types'
 
 export interface MemoryPlatformOptions {
+  /** The app's routes (the route table's `STACK_ROUTES`). */
+  routes: StackRoutes
   /** Stored values at start (as JSON values). */
   storage?: Record<string, unknown>
   system?: Partial<SystemInfo>
@@ -64,6 +66,8 @@ export interface MemoryPages extends PageStackCore {
   readonly events: Array<{ id: number; route: string; event: PageEventName }>
   /** Full path of the page on top, or undefined. */
   current(): string | undefined
+  /** Whether an address opens a tab page. */
+  isTabRoute(url: string): boolean
 }
 
 export interface MemoryPlatform extends Platform {
@@ -87,14 +91,14 @@ export interface MemoryPlatform extends Platform {
   pendingTimers(): number
 }
 
-export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
   const clock = createManualClock(options.now)
   const logger = createMemoryLogger(options.echoLogs)
   const moves: StackMove[] = []
   const events: MemoryPages['events'] = []
   const stack = createPageStack({
-    routes: RouteTable.map((r) => ({ path: r.path, isTab: r.tabIndex !== undefined })),
-    entryRoute: ENTRY_ROUTE,
+    routes: options.routes.routes,
+    entryRoute: options.routes.entryRoute,
     autoAttach: true,
     onMove: (move) => moves.push(move),
     onPageEvent: (page: PageInstance, event) => events.push({ id: page.id, route: page.route, event }),
@@ -103,8 +107,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     moves,
     events,
     current: () => stack.top()?.instance.fullPath,
+    isTabRoute: (url: string) => options.routes.routes.some((r) => r.isTab && r.path === parsePageUrl(url).route),
   }) as MemoryPages
-  const startAt = options.startAt === undefined ? '/' + ENTRY_ROUTE : options.startAt
+  const startAt = options.startAt === undefined ? '/' + options.routes.entryRoute : options.startAt
   if (startAt) {
     void pages.openAt(startAt)
     moves.length = 0

@@ -1,6 +1,5 @@
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, onMounted, type Component } from 'vue'
-import { isTabRoute } from '@/core/routes'
 import { providePageContext } from '../lifecycle'
 import type { PageEntry } from '../types'
 import type { MemoryPlatform } from './index'
@@ -23,7 +22,7 @@ export async function mountPage(
 ): Promise<MountedPage> {
   mem.pages.autoAttach = false
   try {
-    await (isTabRoute(url) ? mem.pages.reLaunch(url) : mem.pages.navigateTo(url))
+    await (mem.pages.isTabRoute(url) ? mem.pages.reLaunch(url) : mem.pages.navigateTo(url))
   } finally {
     mem.pages.autoAttach = true
   }

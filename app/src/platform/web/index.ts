@@ -1,5 +1,5 @@
-import { ENTRY_ROUTE, RouteTable } from '@/core/routes'
 import { parsePageUrl } from '../page-url'
+import type { StackRoutes } from '../page-stack'
 import type { Logger, Platform } from '../types'
 import { createWebImage } from './image-picker'
 import { createWebLaunchLinks } from './launch-links'
@@ -19,19 +19,19 @@ export interface WebPlatform extends Platform {
   pages: WebPages
 }
 
-/** The platform in a browser. Storage is loaded before (`loadWebStorage`), so reads are synchronous. */
-export function createWebPlatform(storage: WebStorage, logger: Logger = console): WebPlatform {
+/**
+ * The platform in a browser. Storage is loaded before (`loadWebStorage`), so reads are synchronous;
+ * `routes` is the app's route table as the page stack takes it.
+ */
+export function createWebPlatform(storage: WebStorage, routes: StackRoutes, logger: Logger = console): WebPlatform {
   const startUrl = window.location.href
-  const launchLinks = createWebLaunchLinks(startUrl, ENTRY_ROUTE)
-  const pages = createWebPages({
-    routes: RouteTable.map((r) => ({ path: r.path, isTab: r.tabIndex !== undefined })),
-    entryRoute: ENTRY_ROUTE,
-    logger,
-  })
+  const { entryRoute } = routes
+  const launchLinks = createWebLaunchLinks(startUrl, entryRoute)
+  const pages = createWebPages({ routes: routes.routes, entryRoute, logger })
   // a link arriving later in the same tab (an entry of an earlier visit) is a new intent for the home screen
   pages.onForeignAddress((url) => {
     const parsed = parsePageUrl(url)
-    if (parsed.route === ENTRY_ROUTE && Object.keys(parsed.query).length) launchLinks.emit(new URL(url, window.location.origin).href)
+    if (parsed.route === entryRoute && Object.keys(parsed.query).length) launchLinks.emit(new URL(url, window.location.origin).href)
   })
   return {
     storage,

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { createPageStack, type PageStackCore, type StackHistory, type StackRoute } from '../page-stack'
+import { createPageStack, type PageStackCore, type StackHistory, type StackRoutes } from '../page-stack'
 import type { Logger, PageInstance } from '../types'
 
 interface HistoryMark {
@@ -17,9 +17,7 @@ function isMark(value: unknown): value is HistoryMark {
   )
 }
 
-export interface WebPagesOptions {
-  routes: readonly StackRoute[]
-  entryRoute: string
+export interface WebPagesOptions extends StackRoutes {
   logger?: Logger
   /** For tests: the window whose history and address are kept in step (default `window`). */
   window?: Window
