@@ -22,9 +22,8 @@ import { mergeSaveAnalyzeResult, recordKey, saveAnalyzeResult } from '@/analysis
 import { checkReward, rewardModal } from '@/analysis/reward/check-reward'
 import { getShare } from '@/analysis/sharing/get-share'
 import { refreshStoreUrlLink } from '@/analysis/sharing/mp-url-link'
+import { PagePath } from '@/core/routes'
 
-export const ANALYZE_PAGE = '/pages/analyze/analyze'
-export const HOME_PAGE = '/pages/index/index'
 
 /** What the question form plugs in: sends `state.chatText`. */
 export interface ChatDriver {
@@ -531,7 +530,7 @@ export class AnalysisSession {
         if (ownTaskId) {
           s.taskId = ownTaskId
           this.mergeSaveAnalyzeResult()
-          await platform.pages.redirectTo(`${ANALYZE_PAGE}?source=ownerShare&taskId=${encodeURIComponent(ownTaskId)}`)
+          await platform.pages.redirectTo(`${PagePath.analyze}?source=ownerShare&taskId=${encodeURIComponent(ownTaskId)}`)
           return
         }
         const task = readRecord(reply.task)
@@ -554,7 +553,7 @@ export class AnalysisSession {
 
   private async goHome(): Promise<void> {
     try {
-      await getPlatform().pages.switchTab(HOME_PAGE)
+      await getPlatform().pages.switchTab(PagePath.home)
     } catch (error) {
       logger.error('home not opened', error)
     }

@@ -3,6 +3,7 @@ import { requestApi, type ApiEnvelope } from '@/core/common/api'
 import { logger } from '@/core/logger'
 import { isPlainObject } from '@/analysis/record'
 import { isWellFormedId } from '@/analysis/sharing/share-id'
+import { PagePath } from '@/core/routes'
 
 export interface ExampleEntry {
   fromShareId: string
@@ -37,5 +38,5 @@ export async function fetchExamples(): Promise<ExampleEntry[]> {
 }
 
 export function exampleAddress(entry: ExampleEntry): string {
-  return `/pages/analyze/analyze?source=example&fromShareId=${encodeURIComponent(entry.fromShareId)}`
+  return `${PagePath.analyze}?source=example&fromShareId=${encodeURIComponent(entry.fromShareId)}`
 }

@@ -7,12 +7,12 @@ import type { LaunchLink, PageQuery } from '@/platform/types'
 import { logger } from '@/core/logger'
 import { reportEvent } from '@/core/common/events'
 import { isWellFormedId } from '@/analysis/sharing/share-id'
+import { PagePath } from '@/core/routes'
 
 const CQ = '?cq='
 /** Longer links are not ours (the share, advert and task links are a few hundred characters). */
 export const MAX_LAUNCH_LINK_LENGTH = 4096
 
-const ANALYZE = '/pages/analyze/analyze'
 
 /**
  * The query of the "?cq=" form: the text after "?cq=" up to a further "?cq=", decoded once as a
@@ -100,10 +100,10 @@ export async function handleLaunchQuery(query: PageQuery): Promise<LaunchOutcome
 
   let opened: string | undefined
   if (has('taskId')) {
-    if (isWellFormedId(query.taskId)) opened = `${ANALYZE}?taskId=${encodeURIComponent(query.taskId as string)}`
+    if (isWellFormedId(query.taskId)) opened = `${PagePath.analyze}?taskId=${encodeURIComponent(query.taskId as string)}`
     else logger.warn('launch link: malformed task id ignored')
   } else if (shareId) {
-    opened = `${ANALYZE}?source=${fromAd ? 'ad' : 'share'}&fromShareId=${encodeURIComponent(shareId)}`
+    opened = `${PagePath.analyze}?source=${fromAd ? 'ad' : 'share'}&fromShareId=${encodeURIComponent(shareId)}`
   }
   if (opened) {
     try {

@@ -5,9 +5,9 @@ import { logger } from '@/core/logger'
 import { fetchAdditive, fetchAdditiveFoods } from '@/knowledge/knowledge-api'
 import { createPagedListLoader, type PagedListLoader } from '@/knowledge/paged-list-loader'
 import { refreshDone } from '@/knowledge/refresh-done'
-import { ADDITIVES_ROUTE } from '@/knowledge/routes'
 import type { AdditiveDetail, AdditiveDetailReply, AdditiveStandard } from '@/knowledge/types'
 import type { AdditiveFoodUse } from '@/knowledge/types'
+import { PagePath } from '@/core/routes'
 
 export interface AdditiveDetailScreen {
   /** The additive's id from the query; 0 when the query had none usable. */
@@ -72,7 +72,7 @@ export function createAdditiveDetail(): AdditiveDetailScreen {
     if (!id.value) {
       // Nothing to show without an id: back to the search; no request with a broken id.
       try {
-        await platform.pages.navigateTo(ADDITIVES_ROUTE)
+        await platform.pages.navigateTo(PagePath.additives)
       } catch (error) {
         logger.error('opening the additive search failed', error)
       }

@@ -7,8 +7,8 @@ import { useSessionStore } from '@/core/store'
 import { createAccountView, refreshAccount, rereadAccount, type AccountView } from '@/account/common/account-session'
 import { LINK_BLUE, WARNING_RED } from '@/account/common/colours'
 import { failureMessage } from '@/account/common/failure'
+import { PagePath } from '@/core/routes'
 
-const PROFILE_TAB = '/pages/my/my'
 /** The pause between the two deletion dialogs, so the second is not confirmed by a double tap. */
 export const SECOND_CONFIRM_DELAY_MS = 1000
 
@@ -31,7 +31,7 @@ function wait(ms: number): Promise<void> {
 
 async function toProfile(): Promise<void> {
   try {
-    await getPlatform().pages.switchTab(PROFILE_TAB)
+    await getPlatform().pages.switchTab(PagePath.my)
   } catch (error) {
     logger.error('switch to profile failed', error)
   }

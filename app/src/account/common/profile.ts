@@ -6,9 +6,9 @@ import { translate } from '@/core/locale/init'
 import { logger } from '@/core/logger'
 import { createAccountView, refreshAccount, rereadAccount, type AccountView } from '@/account/common/account-session'
 import { accountText } from '@/account/locale/account-texts'
+import { PagePath } from '@/core/routes'
 
-export const PROFILE_PATH = '/pages/my/my'
-export const SIGN_IN_FROM_PROFILE = '/pages/login/login?backpath=' + encodeURIComponent(PROFILE_PATH)
+export const SIGN_IN_FROM_PROFILE = `${PagePath.login}?backpath=${encodeURIComponent(PagePath.my)}`
 
 /** The WeChat original id of the mini-program edition, set by the build; absent in builds without one. */
 export function miniProgramId(): string | undefined {
@@ -56,7 +56,7 @@ export function createProfileScreen(): ProfileScreen {
       return
     }
     try {
-      await wechat.launchMiniProgram({ id, path: PROFILE_PATH, type: 0 })
+      await wechat.launchMiniProgram({ id, path: PagePath.my, type: 0 })
     } catch (error) {
       logger.warn('mini program launch failed', error)
       failed()

@@ -7,9 +7,8 @@ import { logger } from '@/core/logger'
 import { showBonusNotice } from '@/account/common/bonus-notice'
 import { openWeixinSignIn, type SignInBonus } from '@/account/common/wechat-api'
 import { wechatFailureText } from '@/account/common/wechat-failure'
+import { PagePath } from '@/core/routes'
 
-export const SMS_SIGN_IN_PAGE = '/pages/login/login-smscode'
-export const DEMO_PAGE = '/pages/example/example'
 
 export interface SignInScreen {
   /** The `backpath` query value as given (still URI-encoded). */
@@ -56,7 +55,7 @@ export function createSignInScreen(): SignInScreen {
       return
     }
     try {
-      await platform.pages.switchTab('/pages/my/my')
+      await platform.pages.switchTab(PagePath.my)
     } catch (error) {
       logger.error('--------reLaunch-fail', error)
       return
@@ -85,7 +84,7 @@ export function createSignInScreen(): SignInScreen {
     },
     tapWeChat,
     tapSmsCode: () =>
-      navigateWithCheck(returnPath ? `${SMS_SIGN_IN_PAGE}?backpath=${returnPath}` : SMS_SIGN_IN_PAGE, 'login', false),
-    tapDemo: () => navigateWithCheck(DEMO_PAGE, 'login', false),
+      navigateWithCheck(returnPath ? `${PagePath.loginSmsCode}?backpath=${returnPath}` : PagePath.loginSmsCode, 'login', false),
+    tapDemo: () => navigateWithCheck(PagePath.example, 'login', false),
   }
 }

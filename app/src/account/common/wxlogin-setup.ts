@@ -4,6 +4,7 @@ import { returnAfterSignIn } from '@/core/common/account'
 import { reportEvent } from '@/core/common/events'
 import { logger } from '@/core/logger'
 import { miniProgramSignIn } from '@/account/common/wechat-api'
+import { PagePath } from '@/core/routes'
 
 /** The mini-program's phone-number authorisation event; `detail.code` is there when the user agreed. */
 export interface PhoneNumberEvent {
@@ -60,7 +61,7 @@ export async function signInWithPhoneNumber(
     return
   }
   try {
-    await platform.pages.switchTab('/pages/my/my')
+    await platform.pages.switchTab(PagePath.my)
   } catch (error) {
     logger.error('--------reLaunch-fail', error)
   }

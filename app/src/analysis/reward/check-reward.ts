@@ -11,13 +11,18 @@ import { pathSegment } from '@/core/common/path-segment'
 import { storeTaskReward } from '@/analysis/history'
 import { readReward, type RewardInfo } from '@/analysis/record'
 import { rewardText } from '@/analysis/reward/reward-texts'
+import { PagePath } from '@/core/routes'
+
+/** The completion screen of a task. */
+export function completionUrl(taskId: string): string {
+  return `${PagePath.completion}?id=${encodeURIComponent(taskId)}`
+}
 
 /** The part of the analysis screen the reward works on. */
 export interface RewardHost {
   readonly state: { taskId?: string; reward: RewardInfo | null }
 }
 
-export const COMPLETION_PAGE = '/pages/analyze/completion'
 
 /** GET `api/task/reward/{id}`. */
 export function getTaskReward(taskId: string): Promise<ApiEnvelope & { reward?: unknown }> {
@@ -66,7 +71,7 @@ export async function rewardModal(host: RewardHost, value: unknown): Promise<voi
   })
   if (!answer.confirm || !taskId) return
   try {
-    await platform.pages.navigateTo(`${COMPLETION_PAGE}?id=${encodeURIComponent(taskId)}`)
+    await platform.pages.navigateTo(completionUrl(taskId))
   } catch (error) {
     logger.error('completion screen not opened', error)
   }

@@ -1,6 +1,6 @@
 import { getActivePinia } from 'pinia'
 import { getPlatform } from '@/platform'
-import { findRoute, isTabRoute } from '@/core/routes'
+import { PagePath, findRoute, isTabRoute } from '@/core/routes'
 import { logger } from '@/core/logger'
 import { useSessionStore, TOKEN_KEY, USER_KEY, type TokenRecord, type UserRecord } from '@/core/store'
 import { INSTALL_ID_KEY, readInstallId } from '@/core/common/install-id'
@@ -8,8 +8,7 @@ import { requestApi, type ApiEnvelope } from '@/core/common/api'
 
 export { readInstallId }
 
-const SIGN_IN_PAGE = '/pages/login/login'
-const SIGN_IN_ROUTES = ['pages/login/login', 'pages/login/login-smscode']
+const SIGN_IN_ROUTES: readonly string[] = [PagePath.login, PagePath.loginSmsCode].map((path) => path.slice(1))
 
 function read(key: string): unknown {
   try {
@@ -99,7 +98,7 @@ export async function openSignIn(): Promise<void> {
   if (signInOpening || (top && SIGN_IN_ROUTES.includes(top.route))) return
   signInOpening = true
   try {
-    const url = top?.fullPath ? `${SIGN_IN_PAGE}?backpath=${encodeURIComponent(top.fullPath)}` : SIGN_IN_PAGE
+    const url = top?.fullPath ? `${PagePath.login}?backpath=${encodeURIComponent(top.fullPath)}` : PagePath.login
     await pages.navigateTo(url)
   } catch (error) {
     logger.error('open sign-in failed', error)
@@ -137,7 +136,7 @@ export async function returnAfterSignIn(backpath?: string | null, done?: () => v
   const target = decodeBackpath(backpath)
   const toProfile = async () => {
     try {
-      await pages.switchTab('/pages/my/my')
+      await pages.switchTab(PagePath.my)
       done?.()
     } catch (error) {
       logger.error('--------reLaunch-fail', error)

@@ -4,6 +4,7 @@ import { onLoad, usePageContext } from '@/platform/lifecycle'
 import { logger } from '@/core/logger'
 import { fillSlots, type MessageValues } from '@/core/locale/fill-slots'
 import { FALLBACK_LOCALE, isLocaleCode, messages, type LocaleCode, type MessageKey } from '@/core/locale/messages'
+import { PagePath } from '@/core/routes'
 
 export type { MessageValues } from '@/core/locale/fill-slots'
 
@@ -91,7 +92,7 @@ export function useLocale(titleKey?: MessageKey, applyOnLoad = true): LocaleHook
     platform.storage.set(LANG_KEY, code)
     apply(code)
     try {
-      await platform.pages.reLaunch('/pages/my/my')
+      await platform.pages.reLaunch(PagePath.my)
     } catch (error) {
       logger.error('relaunch after language switch failed', error)
     }

@@ -3,6 +3,7 @@ import { getPlatform } from '@/platform'
 import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { readInstallId } from '@/core/common/install-id'
+import { PagePath } from '@/core/routes'
 
 /** The user record as the service returns it (`userInfo`), kept whole. */
 export interface UserRecord {
@@ -65,7 +66,7 @@ function readObject<T extends object>(key: string): T | null {
 export function defaultSharePayload(storageId: number): SharePayload {
   return {
     title: '这个应用真不错，能AI解读配料表的健康风险',
-    path: '/pages/index/index?sharefrom=' + storageId,
+    path: `${PagePath.home}?sharefrom=${storageId}`,
     imageUrl: appConfig.webBase + 'h5/static/qa-logo.png',
   }
 }

@@ -8,11 +8,12 @@ import { navigateWithCheck } from '@/core/common/common'
 import { reportEvent } from '@/core/common/events'
 import { translate } from '@/core/locale/init'
 import { homeText } from '@/home/home-texts'
+import { PagePath } from '@/core/routes'
 
 export const AGREEMENT_KEY = 'agreement'
 export const EXAMPLE_TITLE = '锦珍生抽(酿造酱油)'
 export const EXAMPLE_SHARE_ID = '612170cbe1114703bc1041a96af7a721'
-export const EXAMPLE_ANALYSIS = `/pages/analyze/analyze?source=showproduct&fromShareId=${EXAMPLE_SHARE_ID}`
+export const EXAMPLE_ANALYSIS = `${PagePath.analyze}?source=showproduct&fromShareId=${EXAMPLE_SHARE_ID}`
 
 /** The dialog's texts in the current language (read when shown, so a language switch follows). */
 export const gateTexts = {

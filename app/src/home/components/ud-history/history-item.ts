@@ -5,6 +5,7 @@
 import { translate } from '@/core/locale/init'
 import { scoreColour } from '@/ui/score-colour'
 import type { AnalysisRecord, RewardInfo } from '@/analysis/record'
+import { PagePath } from '@/core/routes'
 
 export type HistoryTagKind = 'score' | 'category' | 'type' | 'standardNumber' | 'manufacturer' | 'seller' | 'brand'
 
@@ -78,7 +79,7 @@ export function buildTags(record: AnalysisRecord): HistoryTag[] {
   return tags
 }
 
-const LOCAL_HISTORY_ANALYSIS = '/pages/analyze/analyze?source=localhistory'
+const LOCAL_HISTORY_ANALYSIS = `${PagePath.analyze}?source=localhistory`
 
 export function buildHistoryItem(record: AnalysisRecord, signedIn: boolean): HistoryItem {
   const scored = hasScore(record.score)

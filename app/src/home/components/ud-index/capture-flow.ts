@@ -23,9 +23,10 @@ import { reportEvent } from '@/core/common/events'
 import { readId } from '@/analysis/record'
 import { homeText } from '@/home/home-texts'
 import type { PermissionExplainer } from './permission-explainer'
+import { PagePath } from '@/core/routes'
 
 export const AD_LIMIT_KEY = 'adlimit'
-export const ANALYZE_UPLOAD_PAGE = '/pages/analyze/analyze?source=uploadFile&taskId='
+export const ANALYZE_UPLOAD_PAGE = `${PagePath.analyze}?source=uploadFile&taskId=`
 const PICTURE_EXTENSIONS = ['.jpg', '.png', '.jpeg']
 const MAX_PICTURE_SIDE = 1600
 
