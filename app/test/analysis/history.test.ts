@@ -10,7 +10,7 @@ import {
 } from '@/analysis/history'
 import { AnalysisSession } from '@/analysis/session'
 import type { AnalysisRecord } from '@/analysis/record'
-import { analysisDone, followTask, HISTORY_KEY, setupAnalysis, storedHistory } from './analysis-env'
+import { analysisDone, followTask, HISTORY_KEY, setupAnalysis, storedHistory } from '../support/analysis-env'
 
 const finished = (overrides: Partial<AnalysisRecord> = {}): AnalysisRecord => ({
   taskId: '42',

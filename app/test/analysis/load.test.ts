@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AnalysisSession, type ChatDriver } from '@/analysis/session'
 import type { AnalysisRecord } from '@/analysis/record'
-import { eventNames, reportedEvents, setupAnalysis, storedHistory } from './analysis-env'
+import { eventNames, reportedEvents, setupAnalysis, storedHistory } from '../support/analysis-env'
 
 const record = (overrides: Partial<AnalysisRecord> = {}): AnalysisRecord => ({
   taskId: '42',

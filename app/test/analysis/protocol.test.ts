@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { appConfig } from '@/core/config'
 import { INGREDIENT_COLOURS } from '@/analysis/ingredient-colour'
 import { AnalysisSession } from '@/analysis/session'
-import { analysisDone, eventNames, followTask, setupAnalysis, storedHistory, TOKEN } from './analysis-env'
+import { analysisDone, eventNames, followTask, setupAnalysis, storedHistory, TOKEN } from '../support/analysis-env'
 
 describe('connecting', () => {
   it('opens the socket with token and language, shows the masked indicator and joins on open', async () => {

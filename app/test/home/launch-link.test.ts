@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { handleLaunchQuery, launchQueryOf, parseLaunchArguments, takeLaunchLink } from '@/home/launch-link'
-import { reportedEvents, setupAnalysis } from '../analysis/analysis-env'
+import { reportedEvents, setupAnalysis } from '../support/analysis-env'
 
 const AD = { channel: 'douyin', plan: 7 }
 const SHARE = '612170cbe1114703bc1041a96af7a721'

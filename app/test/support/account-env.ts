@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { type MemoryPlatform } from '@/platform/memory'
-import { memoryPlatform, type TestPlatformOptions } from '../support/memory-platform'
+import { memoryPlatform, type TestPlatformOptions } from './memory-platform'
 import { registerInterceptors } from '@/core/common/interceptor'
 import { useSessionStore, type SessionStore, type TokenRecord, type UserRecord } from '@/core/store'
 

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { type MemoryPlatform, type MemorySocket } from '@/platform/memory'
-import { memoryPlatform, type TestPlatformOptions } from '../support/memory-platform'
+import { memoryPlatform, type TestPlatformOptions } from './memory-platform'
 import { registerInterceptors } from '@/core/common/interceptor'
 import { useSessionStore, type SessionStore } from '@/core/store'
 import { AnalysisSession } from '@/analysis/session'

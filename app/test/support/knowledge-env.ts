@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
-import { memoryPlatform } from '../support/memory-platform'
+import { memoryPlatform } from './memory-platform'
 import type { MountedPage } from '@/platform/memory/mount-page'
 
 /** A fresh memory platform and store for each test of the knowledge screens. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { useLocale } from '@/core/locale/init'
 import { createAccountScreen, deleteWord } from '@/account/common/account-screen'
-import { openPages, setupAccount, SIGNED_IN_USER } from './account-env'
+import { openPages, setupAccount, SIGNED_IN_USER } from '../../support/account-env'
 
 const HISTORY_KEY = 'v1_1700000000000'
 

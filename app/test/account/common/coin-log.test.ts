@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createCoinLog, formatDelta } from '@/account/common/coin-log'
-import { setupAccount, SIGNED_IN_USER } from './account-env'
+import { setupAccount, SIGNED_IN_USER } from '../../support/account-env'
 
 describe('coin log', () => {
   it.each([

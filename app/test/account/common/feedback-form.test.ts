@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { appConfig } from '@/core/config'
 import { createFeedbackForm, type FeedbackForm } from '@/account/common/feedback-form'
-import { extras, sentEvents, setupAccount, SIGNED_IN_USER } from './account-env'
+import { extras, sentEvents, setupAccount, SIGNED_IN_USER } from '../../support/account-env'
 
 function setup(signedIn: boolean) {
   const env = setupAccount(signedIn ? { user: SIGNED_IN_USER } : {})

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { appConfig } from '@/core/config'
 import { avatarUrl, changeAvatar } from '@/account/common/avatar'
 import { createProfileScreen } from '@/account/common/profile'
-import { extras, sentEvents, setupAccount, SIGNED_IN_USER } from './account-env'
+import { extras, sentEvents, setupAccount, SIGNED_IN_USER } from '../../support/account-env'
 
 describe('profile screen', () => {
   it.each([

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createSignInScreen } from '@/account/common/wechat-sign-in'
 import { wechatFailureText } from '@/account/common/wechat-failure'
-import { extras, openPages, sentEvents, setupAccount } from './account-env'
+import { extras, openPages, sentEvents, setupAccount } from '../../support/account-env'
 
 const ENCODED_PROFILE = encodeURIComponent('/pages/my/my')
 const WX_USER = { uid: 3, phone: '', display_name: '微信用户', openid: 'o-3', unionid: 'u-3', balance: 10, login_oauth: 'openweixin' }

@@ -4,7 +4,7 @@ import { isValidPhone, isWellFormedCode } from '@/account/common/sms-checks'
 import { resendInterval } from '@/account/common/countdown'
 import { createTapFilter } from '@/account/common/tap-filter'
 import { createSmsSignIn, type SmsSignIn } from '@/account/common/sms-sign-in'
-import { extras, openPages, sentEvents, setupAccount } from './account-env'
+import { extras, openPages, sentEvents, setupAccount } from '../../support/account-env'
 
 const USER = { uid: 9, phone: '13912345678', display_name: '', balance: 0, login_oauth: 'sms' }
 const ENCODED_PROFILE = encodeURIComponent('/pages/my/my')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/platform/memory/mount-page'
 import { signInWithPhoneNumber, useWxLoginSetup, type WxLoginSetup } from '@/account/common/wxlogin-setup'
-import { openPages, sentEvents, extras, setupAccount } from './account-env'
+import { openPages, sentEvents, extras, setupAccount } from '../../support/account-env'
 
 const MP_USER = { uid: 11, phone: '13600001111', login_oauth: 'mpweixin' }
 const ANALYZE = '/pages/analyze/analyze?source=uploadFile&taskId=8'

@@ -9,7 +9,7 @@ import SmsPage from '@/account/pages/login-smscode.vue'
 import AccountPage from '@/account/pages/account.vue'
 import AssetPage from '@/account/pages/asset.vue'
 import FeedbacksPage from '@/account/pages/feedbacks.vue'
-import { openPages, setupAccount, SIGNED_IN_USER } from './account-env'
+import { openPages, setupAccount, SIGNED_IN_USER } from '../../support/account-env'
 
 const withStore = (pinia: Pinia) => ({ global: { plugins: [pinia] } })
 

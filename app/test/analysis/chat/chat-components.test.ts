@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ChatList from '@/analysis/chat/chat-list.vue'
 import QuestionForm from '@/analysis/chat/question-form.vue'
 import { loadMarkdown } from '@/analysis/chat/chat-markdown'
-import { setupAnalysis } from '../analysis/analysis-env'
+import { setupAnalysis } from '../../support/analysis-env'
 
 describe('answers as Markdown', () => {
   it('renders the Markdown of an answer and strips what could run', async () => {

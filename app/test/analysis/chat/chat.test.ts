@@ -5,7 +5,7 @@ import { AnalysisSession } from '@/analysis/session'
 import type { AnalysisRecord } from '@/analysis/record'
 import { ChatConversation } from '@/analysis/chat/chat-conversation'
 import { analyzeResultMessages } from '@/analysis/chat/summary-message'
-import { eventNames, INSTALL_ID, reportedEvents, setupAnalysis, storedHistory, TOKEN } from '../analysis/analysis-env'
+import { eventNames, INSTALL_ID, reportedEvents, setupAnalysis, storedHistory, TOKEN } from '../../support/analysis-env'
 
 const FINISHED: AnalysisRecord = {
   taskId: '42',

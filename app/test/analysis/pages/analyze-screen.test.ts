@@ -5,7 +5,7 @@ import { mountPage } from '@/platform/memory/mount-page'
 import type { MemoryPlatform } from '@/platform/memory'
 import Analyze from '@/analysis/pages/analyze.vue'
 import type { AnalysisRecord } from '@/analysis/record'
-import { analysisDone, eventNames, setupAnalysis } from './analysis-env'
+import { analysisDone, eventNames, setupAnalysis } from '../../support/analysis-env'
 
 let mounted: VueWrapper | undefined
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { appConfig } from '@/core/config'
 import { AnalysisSession } from '@/analysis/session'
-import { analysisDone, followTask, setupAnalysis, storedHistory } from './analysis-env'
+import { analysisDone, followTask, setupAnalysis, storedHistory } from '../../support/analysis-env'
 
 const REWARD = { delta: 20, title: '贡献币奖励', note: '补全信息可得20贡献币' }
 

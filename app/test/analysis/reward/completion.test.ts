@@ -5,7 +5,7 @@ import { mountPage } from '@/platform/memory/mount-page'
 import type { MemoryPlatform } from '@/platform/memory'
 import Completion from '@/analysis/pages/completion.vue'
 import { createCompletionScreen } from '@/analysis/reward/completion-screen'
-import { eventNames, setupAnalysis, storedHistory } from '../analysis/analysis-env'
+import { eventNames, setupAnalysis, storedHistory } from '../../support/analysis-env'
 
 const COMPLETION_URL = '/pages/analyze/completion?id='
 const REWARD = { delta: 10, title: '补全商品信息领贡献币', note: '还缺少生产商、委托方' }

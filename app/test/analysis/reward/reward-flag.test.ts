@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import RewardFlag from '@/analysis/reward/reward-flag.vue'
-import { reportedEvents, setupAnalysis } from '../analysis/analysis-env'
+import { reportedEvents, setupAnalysis } from '../../support/analysis-env'
 
 const REWARD = { delta: 10, title: 't', note: 'n' }
 

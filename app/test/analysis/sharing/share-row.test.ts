@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountPage } from '@/platform/memory/mount-page'
 import Analyze from '@/analysis/pages/analyze.vue'
 import type { AnalysisRecord } from '@/analysis/record'
-import { eventNames, setupAnalysis, storedHistory } from '../analysis/analysis-env'
+import { eventNames, setupAnalysis, storedHistory } from '../../support/analysis-env'
 
 let mounted: VueWrapper | undefined
 afterEach(() => {

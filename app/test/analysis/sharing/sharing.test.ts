@@ -9,7 +9,7 @@ import { getMpUrlLink, MP_URL_LINK_KEY } from '@/analysis/sharing/mp-url-link'
 import { APP_CARD_PICTURE, shareTitle } from '@/analysis/sharing/share-card'
 import { shareObject } from '@/analysis/sharing/share-object'
 import { answerShareToFriend } from '@/analysis/sharing/share-to-friend'
-import { eventNames, HISTORY_KEY, setupAnalysis, storedHistory } from '../analysis/analysis-env'
+import { eventNames, HISTORY_KEY, setupAnalysis, storedHistory } from '../../support/analysis-env'
 
 const SHARE = 'a'.repeat(32)
 const FORWARD = 'b'.repeat(32)
@@ -190,7 +190,7 @@ describe('the app share (推TA)', () => {
   })
 
   it('ships the app’s card picture with the client', () => {
-    const publicDir = path.resolve(__dirname, '../../public')
+    const publicDir = path.resolve(__dirname, '../../../public')
     expect(fs.existsSync(path.join(publicDir, APP_CARD_PICTURE))).toBe(true)
   })
 

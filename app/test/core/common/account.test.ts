@@ -11,7 +11,7 @@ import {
   saveSignInResult,
   setDailyLimit,
 } from '@/core/common/account'
-import { setupCore, TEST_USER } from '../support/core-env'
+import { setupCore, TEST_USER } from '../../support/core-env'
 
 // 2026-01-15 23:59:30 local time, whatever zone the tests run in
 const LATE = new Date(2026, 0, 15, 23, 59, 30).getTime()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { appConfig } from '@/core/config'
 import { requestApi, uploadForAnalysis, uploadImage } from '@/core/common/api'
 import { pathSegment } from '@/core/common/path-segment'
-import { setupCore, TEST_USER } from '../support/core-env'
+import { setupCore, TEST_USER } from '../../support/core-env'
 
 const NETWORK_FAILURE = '网络失败，请稍后再试'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appConfig } from '@/core/config'
 import { reportEvent } from '@/core/common/events'
-import { setupCore, TEST_USER } from '../support/core-env'
+import { setupCore, TEST_USER } from '../../support/core-env'
 
 function eventBodies(mem: ReturnType<typeof setupCore>['mem']) {
   return mem.network.findRequests('api/analytics/events').map((r) => r.data as Record<string, unknown>)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateWithCheck } from '@/core/common/common'
 import { decodeBackpath, openSignIn, requireSignIn, returnAfterSignIn, returnIfSignedIn } from '@/core/common/account'
-import { setupCore, TEST_USER } from '../support/core-env'
+import { setupCore, TEST_USER } from '../../support/core-env'
 
 const routes = (mem: ReturnType<typeof setupCore>['mem']) => mem.pages.getCurrentPages().map((p) => p.fullPath)
 

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { mountPage } from '@/platform/memory/mount-page'
 import { translate, useLocale, type LocaleHook } from '@/core/locale/init'
 import { messages } from '@/core/locale/messages'
-import { setupCore } from '../support/core-env'
+import { setupCore } from '../../support/core-env'
 
 function screen(titleKey?: Parameters<typeof useLocale>[0]) {
   const hook: { current?: LocaleHook } = {}

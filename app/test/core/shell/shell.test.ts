@@ -2,8 +2,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { pageLoadersProvision } from '@/core/shell/page-loaders'
-import { setupCore } from '../support/core-env'
-import { standInPages } from '../support/stand-in-pages'
+import { setupCore } from '../../support/core-env'
+import { standInPages } from '../../support/stand-in-pages'
 
 let wrapper: VueWrapper | undefined
 

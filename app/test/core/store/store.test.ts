@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { privacyPhone } from '@/core/store'
 import { historyStorageKey, isSignedIn, readInstallId } from '@/core/common/account'
-import { setupCore, TEST_USER } from '../support/core-env'
+import { setupCore, TEST_USER } from '../../support/core-env'
 
 describe('privacyPhone', () => {
   it.each([

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import Home from '@/home/pages/index.vue'
 import Example from '@/home/pages/example.vue'
 import LocalHistory from '@/account/pages/localhistory.vue'
-import { eventNames, reportedEvents, setupAnalysis } from '../analysis/analysis-env'
+import { eventNames, reportedEvents, setupAnalysis } from '../../support/analysis-env'
 
 const EXAMPLE_SHARE = '612170cbe1114703bc1041a96af7a721'
 const POPUP = {

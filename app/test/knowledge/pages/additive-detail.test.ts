@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/memory/mount-page'
 import Faid from '@/knowledge/pages/faid.vue'
-import { calls, knowledgePlatform, page, pageEvents } from './setup'
+import { calls, knowledgePlatform, page, pageEvents } from '../../support/knowledge-env'
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   data: {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/memory/mount-page'
 import Additives from '@/knowledge/pages/additives.vue'
-import { calls, knowledgePlatform, page, pageEvents, searchBar } from './setup'
+import { calls, knowledgePlatform, page, pageEvents, searchBar } from '../../support/knowledge-env'
 
 const row = (id: number) => ({ id, name_cn: `添加剂${id}`, name_en: `additive ${id}`, func: '防腐剂' })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/memory/mount-page'
 import Knowledge from '@/knowledge/pages/knowledge.vue'
-import { knowledgePlatform } from './setup'
+import { knowledgePlatform } from '../../support/knowledge-env'
 
 describe('knowledge screen', () => {
   it.each([

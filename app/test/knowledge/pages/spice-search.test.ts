@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/platform/memory/mount-page'
 import Spices from '@/knowledge/pages/spices.vue'
-import { calls, knowledgePlatform, page, pageEvents, searchBar } from './setup'
+import { calls, knowledgePlatform, page, pageEvents, searchBar } from '../../support/knowledge-env'
 
 const spice = (id: number, type = 2) => ({
   id,

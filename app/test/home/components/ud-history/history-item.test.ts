@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { AnalysisRecord } from '@/analysis/record'
 import { buildHistoryItem, formatDate } from '@/home/components/ud-history/history-item'
 import { buildHistoryRows } from '@/home/components/ud-history/history-rows'
-import { HISTORY_KEY, setupAnalysis, storedHistory } from '../analysis/analysis-env'
+import { HISTORY_KEY, setupAnalysis, storedHistory } from '../../../support/analysis-env'
 
 const FULL: AnalysisRecord = {
   taskId: '42',

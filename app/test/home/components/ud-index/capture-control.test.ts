@@ -5,7 +5,7 @@ import { dayStart } from '@/core/common/account'
 import { createCaptureFlow } from '@/home/components/ud-index/capture-flow'
 import { createPermissionExplainer, explainerReason } from '@/home/components/ud-index/permission-explainer'
 import UdIndex from '@/home/components/ud-index/ud-index.vue'
-import { reportedEvents, setupAnalysis, USER } from './analysis-env'
+import { reportedEvents, setupAnalysis, USER } from '../../../support/analysis-env'
 
 afterEach(() => {
   appConfig.isAndroidApp = false
