@@ -1,19 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { ServiceConfig } from './core/config.ts'
 import { openDatabase } from './core/db.ts'
-import { ApiError, refusal } from './core/envelope.ts'
+import { refusal } from './core/envelope.ts'
 import { langOf, type Bilingual } from './core/lang.ts'
 import { redactUrl } from './core/redact.ts'
-import type { DomainRegistrar, ServiceContext } from './core/context.ts'
+import type { Domain, ServiceContext, ServiceInstance } from './core/context.ts'
+import { refusalOf, validatorCompiler } from './core/schema.ts'
 import { domains } from './domains.ts'
 import { API_PREFIX } from './core/paths.ts'
-
-export { API_PREFIX }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -23,7 +23,7 @@ export interface BuildOptions {
 }
 
 export interface BuiltService {
-  app: FastifyInstance
+  app: ServiceInstance
   ctx: ServiceContext
 }
 
@@ -52,7 +52,7 @@ const noSuchApiText: Bilingual = { zh: '接口不存在', en: 'There is no such 
 /** Builds the whole service from a config; tests build their own with a fresh data folder. */
 export async function buildApp(
   config: ServiceConfig,
-  extraDomains: DomainRegistrar[] = [],
+  extraDomains: Domain[] = [],
   options: BuildOptions = {},
 ): Promise<BuiltService> {
   const db = openDatabase(config.dataDir)
@@ -81,7 +81,9 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(validatorCompiler)
+  app.decorateRequest('user', null)
 
   // One structured line per request, with secrets taken out of the address.
   app.addHook('onResponse', async (request, reply) => {
@@ -94,10 +96,12 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
     const lang = langOf(request)
-    if (error instanceof ApiError) {
-      return reply.status(error.statusCode).send(error.toEnvelope(lang))
+    // A request that fails its route's schema gets the refusal the schema names for the failing field.
+    const refused = refusalOf(error, request)
+    if (refused) {
+      return reply.status(refused.statusCode).send(refused.toEnvelope(lang))
     }
     const err = error as { statusCode?: number; code?: string; message?: string }
     const status = err.statusCode ?? 500
@@ -108,8 +112,8 @@ export async function buildApp(
     return reply.status(status).send(refusal(requestErrorText(err.code), status, lang))
   })
 
-  for (const register of [...domains, ...extraDomains]) {
-    await register(app, ctx)
+  for (const { plugin, prefix } of [...domains, ...extraDomains]) {
+    await app.register(plugin, { prefix, ctx })
   }
 
   const staticDir = config.staticDir

@@ -1,23 +1,26 @@
-import type { DomainRegistrar } from './core/context.ts'
-import { registerAuth } from './auth/routes.ts'
-import { registerEvents } from './events/routes.ts'
-import { registerKnowledge } from './knowledge/routes.ts'
-import { registerTasks } from './tasks/routes.ts'
-import { registerAccounts } from './accounts/routes.ts'
-import { registerFeedback } from './feedback/routes.ts'
-import { registerShares } from './shares/routes.ts'
-import { registerRewards } from './rewards/routes.ts'
-import { registerChat } from './chat/routes.ts'
+import type { Domain } from './core/context.ts'
+import { API_BASE, EVENTS_BASE } from './core/paths.ts'
+import { accountsDomain } from './accounts/routes.ts'
+import { authDomain } from './auth/routes.ts'
+import { chatDomain } from './chat/routes.ts'
+import { eventsDomain } from './events/routes.ts'
+import { feedbackDomain } from './feedback/routes.ts'
+import { knowledgeDomain } from './knowledge/routes.ts'
+import { rewardsDomain } from './rewards/routes.ts'
+import { sharesDomain } from './shares/routes.ts'
+import { examplesDomain } from './tasks/examples-routes.ts'
+import { tasksDomain } from './tasks/routes.ts'
 
-/** Each domain adds its own routes, tables' use and socket handlers. Order matters only for seeding. */
-export const domains: DomainRegistrar[] = [
-  registerAuth,
-  registerEvents,
-  registerKnowledge,
-  registerTasks,
-  registerAccounts,
-  registerFeedback,
-  registerShares,
-  registerRewards,
-  registerChat,
+/** Every domain with the prefix its routes live under. Order matters only for seeding. */
+export const domains: Domain[] = [
+  { plugin: authDomain, prefix: API_BASE },
+  { plugin: eventsDomain, prefix: EVENTS_BASE },
+  { plugin: knowledgeDomain, prefix: API_BASE },
+  { plugin: tasksDomain, prefix: API_BASE },
+  { plugin: accountsDomain, prefix: API_BASE },
+  { plugin: feedbackDomain, prefix: API_BASE },
+  { plugin: sharesDomain, prefix: API_BASE },
+  { plugin: examplesDomain, prefix: API_BASE },
+  { plugin: rewardsDomain, prefix: API_BASE },
+  { plugin: chatDomain, prefix: API_BASE },
 ]

@@ -1,28 +1,35 @@
-import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth/session.ts'
-import type { ServiceContext } from '../core/context.ts'
+import { signedIn, userOf } from '../auth/session.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import { ok } from '../core/envelope.ts'
-import { STATIC_PREFIX, apiPath } from '../core/paths.ts'
+import { STATIC_PATH } from '../core/paths.ts'
+import { FileParams, Type } from '../core/schema.ts'
 import { receiveImage, removeStoredFiles, sendStoredFile } from '../core/uploads.ts'
 import { positiveInt } from '../core/validate.ts'
 import { AVATAR_DIR, setAvatar } from './avatar.ts'
 import { deleteAccount } from './deletion.ts'
 import { balanceOf, movementsOf } from './ledger.ts'
 
-export async function registerAccounts(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { db } = ctx
+const LogQuery = Type.Object({
+  page: Type.Optional(Type.Unknown({ description: 'a page from 1; without it the whole log comes back' })),
+  size: Type.Optional(Type.Unknown({ description: 'entries a page (20)' })),
+})
 
-  app.post(apiPath('api/oauth/cancel-account'), async (request) => {
-    const user = requireUser(ctx, request)
+/** Deleting an account, the coin log, the avatar. */
+export const accountsDomain: DomainPlugin = async (app, { ctx }) => {
+  const { db } = ctx
+  const preValidation = signedIn(ctx)
+
+  app.post('/api/oauth/cancel-account', { preValidation }, async (request) => {
+    const user = userOf(request)
     await deleteAccount(ctx, user.uid)
     request.log.info({ uid: user.uid }, 'account deleted')
     return ok()
   })
 
   // The coin log, newest first. Without `page` the whole log comes back (the screen does not page).
-  app.get(apiPath('api/v2/asset/logs'), async (request) => {
-    const user = requireUser(ctx, request)
-    const query = (request.query ?? {}) as Record<string, unknown>
+  app.get('/api/v2/asset/logs', { preValidation, schema: { querystring: LogQuery } }, async (request) => {
+    const user = userOf(request)
+    const { query } = request
     const paged = query.page !== undefined
     const list = paged
       ? movementsOf(db, user.uid, positiveInt(query.page, 1), positiveInt(query.size, 20))
@@ -33,8 +40,8 @@ export async function registerAccounts(app: FastifyInstance, ctx: ServiceContext
     })
   })
 
-  app.post(apiPath('api/upload/avatar'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.post('/api/upload/avatar', { preValidation }, async (request) => {
+    const user = userOf(request)
     const image = await receiveImage(request, ctx, AVATAR_DIR)
     try {
       await setAvatar(ctx, user.uid, image)
@@ -46,7 +53,7 @@ export async function registerAccounts(app: FastifyInstance, ctx: ServiceContext
   })
 
   // Avatars are shown to anyone who has the address.
-  app.get<{ Params: { file: string } }>(`${STATIC_PREFIX}${AVATAR_DIR}/:file`, async (request, reply) =>
+  app.get(`${STATIC_PATH}${AVATAR_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) =>
     sendStoredFile(reply, ctx, AVATAR_DIR, request.params.file),
   )
 }

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../core/context.ts'
+import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { apiPath } from '../core/paths.ts'
-import { bodyObject, idField, textField } from '../core/validate.ts'
-import { issueSession, issueToken, requireUser, userInfoOf } from './session.ts'
+import { idField, textOf } from '../core/validate.ts'
+import { CODE_LABEL, LaunchBody, OAUTH_LABEL, SmsSendBody, SmsSignInBody, WECHAT_CODE_LABEL, WeChatSignInBody } from './schemas.ts'
+import { issueSession, issueToken, signedIn, userInfoOf, userOf } from './session.ts'
 import { OutboxSmsSender, type SmsSender } from './sms-sender.ts'
 import {
   SHORTEST_INTERVAL_S,
@@ -15,7 +14,7 @@ import {
   withdrawCode,
 } from './sms-codes.ts'
 import { userForPhone, userForWeChat } from './users.ts'
-import { WeChatHttpOAuth, wechatConfigFromEnv, type WeChatOAuth } from './wechat.ts'
+import { WeChatHttpOAuth, type WeChatOAuth } from './wechat.ts'
 import { grantWeChatBonus } from './wechat-bonus.ts'
 
 export interface AuthServices {
@@ -26,13 +25,12 @@ export interface AuthServices {
 export function defaultAuthServices(ctx: ServiceContext): AuthServices {
   return {
     sms: new OutboxSmsSender(ctx.config.dataDir, ctx.config.logRequests),
-    wechat: new WeChatHttpOAuth(wechatConfigFromEnv(ctx.config.env), ctx.now),
+    wechat: new WeChatHttpOAuth(ctx.config.wechat, ctx.now),
   }
 }
 
-/** The phone of a request body: text, 11 digits starting with 1, mainland only. */
-function phoneOf(body: Record<string, unknown>): string {
-  if (typeof body.phone !== 'string' || body.phone.trim() === '') throw refuse(smsTexts.phoneRequired)
+/** The phone of a request body (the schema has made sure it is text): 11 digits starting with 1, mainland only. */
+function phoneOf(body: { phone: string; countryCode?: string | number | null }): string {
   const phone = body.phone.trim()
   if (!isValidPhone(phone)) throw refuse(smsTexts.badPhone)
   const country = body.countryCode
@@ -42,20 +40,17 @@ function phoneOf(body: Record<string, unknown>): string {
   return phone
 }
 
-const CODE_LABEL = { label: { zh: '验证码', en: 'Verification code' }, max: 64, required: true }
-const WECHAT_CODE = { label: { zh: '微信授权码', en: 'WeChat authorization code' }, max: 256, required: true }
-const OAUTH_LABEL = { label: { zh: '登录方式', en: 'Sign-in method' }, max: 32 }
+const CODE = { label: CODE_LABEL, max: 64, required: true, keepSpaces: true }
+const WECHAT_CODE = { label: WECHAT_CODE_LABEL, max: 256, required: true }
+const OAUTH = { label: OAUTH_LABEL, max: 32 }
 
-export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+/** Sign-in by SMS code and by WeChat, the signed-in user's record, launches. */
+export const authDomain: DomainPlugin = async (app, { ctx }) => {
   const services = defaultAuthServices(ctx)
-  registerAuthRoutes(app, ctx, services)
-}
-
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, services: AuthServices): void {
   const { db } = ctx
 
-  app.post(apiPath('api/oauth/sms/send'), async (request) => {
-    const phone = phoneOf(bodyObject(request.body))
+  app.post('/api/oauth/sms/send', { schema: { body: SmsSendBody } }, async (request) => {
+    const phone = phoneOf(request.body)
     const now = ctx.now()
     const issued = issueCode(db, phone, request.ip, now)
     try {
@@ -68,10 +63,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, se
     return ok({ shortestInterval: SHORTEST_INTERVAL_S })
   })
 
-  app.post(apiPath('api/oauth/sms/sign-in'), async (request) => {
-    const body = bodyObject(request.body)
-    const phone = phoneOf(body)
-    const code = textField(body, 'code', { ...CODE_LABEL, keepSpaces: true }) as string
+  app.post('/api/oauth/sms/sign-in', { schema: { body: SmsSignInBody } }, async (request) => {
+    const phone = phoneOf(request.body)
+    const code = textOf(request.body.code, CODE) as string
     if (!isWellFormedCode(code)) throw refuse(smsTexts.badCode)
     const now = ctx.now()
     consumeCode(db, phone, code, now)
@@ -80,27 +74,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, se
     return ok({ userInfo: userInfoOf(db, user), ...tokens })
   })
 
-  app.get(apiPath('api/oauth/my'), async (request) => {
-    const user = requireUser(ctx, request)
-    return ok({ userInfo: userInfoOf(db, user) })
+  app.get('/api/oauth/my', { preValidation: signedIn(ctx) }, async (request) => {
+    return ok({ userInfo: userInfoOf(db, userOf(request)) })
   })
 
-  app.post(apiPath('api/oauth/launch'), async (request) => {
-    const user = requireUser(ctx, request)
-    const body = bodyObject(request.body)
-    const oauth = textField(body, 'oauth', OAUTH_LABEL)
+  app.post('/api/oauth/launch', { preValidation: signedIn(ctx), schema: { body: LaunchBody } }, async (request) => {
+    const user = userOf(request)
+    const oauth = textOf(request.body.oauth, OAUTH)
     db.prepare('INSERT INTO launches (uid, oauth, storage_id, launched_at) VALUES (?, ?, ?, ?)').run(
       user.uid,
       oauth ?? null,
-      idField(body, 'storageid') ?? null,
+      idField(request.body, 'storageid') ?? null,
       ctx.now(),
     )
     return ok()
   })
 
-  app.post(apiPath('api/oauth/openweixin/signIn'), async (request) => {
-    const body = bodyObject(request.body)
-    const code = textField(body, 'code', WECHAT_CODE) as string
+  app.post('/api/oauth/openweixin/signIn', { schema: { body: WeChatSignInBody } }, async (request) => {
+    const code = textOf(request.body.code, WECHAT_CODE) as string
     const identity = await services.wechat.appIdentity(code)
     const now = ctx.now()
     const { user } = userForWeChat(db, identity, 'openweixin', now)
@@ -110,9 +101,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, se
     return ok({ userInfo: userInfoOf(db, user), accessToken, balance })
   })
 
-  app.post(apiPath('api/oauth/mpweixin/signIn'), async (request) => {
-    const body = bodyObject(request.body)
-    const code = textField(body, 'code', WECHAT_CODE) as string
+  app.post('/api/oauth/mpweixin/signIn', { schema: { body: WeChatSignInBody } }, async (request) => {
+    const code = textOf(request.body.code, WECHAT_CODE) as string
     const phone = await services.wechat.miniProgramPhone(code)
     if (!isValidPhone(phone)) throw refuse(smsTexts.badCountry)
     const now = ctx.now()

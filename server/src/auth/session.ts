@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import type { Db } from '../core/db.ts'
 import { unauthorized } from '../core/envelope.ts'
@@ -75,6 +75,29 @@ export function requireUser(ctx: ServiceContext, request: FastifyRequest): UserR
   const user = optionalUser(ctx, request)
   if (!user) throw unauthorized()
   return user
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, once a route's `signedIn` hook has found them. */
+    user: UserRow | null
+  }
+}
+
+/**
+ * A route's `preValidation` for routes that need a signed-in user: a request without a valid
+ * token is refused with 401 before its input is checked. The handler reads the user with `userOf`.
+ */
+export function signedIn(ctx: ServiceContext): preValidationAsyncHookHandler {
+  return async (request) => {
+    request.user = requireUser(ctx, request)
+  }
+}
+
+/** The user the route's `signedIn` hook found. */
+export function userOf(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthorized()
+  return request.user
 }
 
 /** The `userInfo` record the client keeps whole: identity, sign-in channel, profile and coin balance. */

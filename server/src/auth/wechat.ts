@@ -1,3 +1,4 @@
+import type { WeChatConfig } from '../core/config.ts'
 import { ApiError, refuse } from '../core/envelope.ts'
 
 export interface WeChatIdentity {
@@ -27,30 +28,6 @@ export const wechatTexts = {
   failed: { zh: '微信登录失败，请稍后再试', en: 'WeChat sign-in failed, please try again later' },
   noPhone: { zh: '未能获取微信绑定的手机号', en: 'Could not get the phone number linked to WeChat' },
 } as const
-
-export interface WeChatConfig {
-  apiBase: string
-  app?: { appId: string; secret: string }
-  miniProgram?: { appId: string; secret: string }
-  timeoutMs: number
-}
-
-export const DEFAULT_WECHAT_API = 'https://api.weixin.qq.com'
-
-function pair(id: string | undefined, secret: string | undefined): { appId: string; secret: string } | undefined {
-  const appId = id?.trim()
-  const s = secret?.trim()
-  return appId && s ? { appId, secret: s } : undefined
-}
-
-export function wechatConfigFromEnv(env: NodeJS.ProcessEnv): WeChatConfig {
-  return {
-    apiBase: (env.NORVELA_WECHAT_API_BASE?.trim() || DEFAULT_WECHAT_API).replace(/\/+$/, ''),
-    app: pair(env.NORVELA_WECHAT_APP_ID, env.NORVELA_WECHAT_APP_SECRET),
-    miniProgram: pair(env.NORVELA_WECHAT_MP_APP_ID, env.NORVELA_WECHAT_MP_APP_SECRET),
-    timeoutMs: 8000,
-  }
-}
 
 /** WeChat reports failures as `errcode` in a 200 reply. */
 interface WeChatReply {

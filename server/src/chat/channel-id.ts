@@ -14,6 +14,9 @@ export interface Channel {
 /** Install ids are the client's clock at first start; anything id-like is accepted, nothing more. */
 const BASE = /^[0-9A-Za-z-]{1,64}$/
 
+/** A whole channel id. */
+export const CHANNEL_PATTERN = /^[0-9A-Za-z-]{1,64}_chat$/
+
 /** The base of a channel id ("123_chat" → "123"); undefined for anything else. */
 export function channelBase(id: unknown): string | undefined {
   if (typeof id !== 'string' || !id.endsWith(CHAT_SUFFIX)) return undefined

@@ -1,7 +1,8 @@
 // The body of a question: the question, the conversation so far, the channel and the language.
 import { refuse } from '../core/envelope.ts'
-import { bodyObject, idField, textField, validateTexts } from '../core/validate.ts'
-import { channelBase } from './channel-id.ts'
+import { BodyObject, IdField, RequiredTextField, Type, refusing, type Static } from '../core/schema.ts'
+import { idField, textOf, validateTexts } from '../core/validate.ts'
+import { CHANNEL_PATTERN, channelBase } from './channel-id.ts'
 
 export type ChatLang = 'zh-Hans' | 'en'
 
@@ -29,18 +30,36 @@ const MAX_QUESTION = 2000
 const MAX_ENTRIES = 200
 const MAX_CONTENT = 20_000
 
+const HistoryEntrySchema = Type.Object({
+  role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
+  content: Type.String(),
+  thinking: Type.Optional(Type.Unknown({ description: 'true while the answer is still coming; such entries are left out' })),
+})
+
+/** A question on a channel: in the order the handler reads the fields, so the first faulty one is the refusal. */
+export const ChatBody = BodyObject({
+  question: RequiredTextField(chatRequestTexts.question, { description: `at most ${MAX_QUESTION} characters` }),
+  taskId: refusing(Type.String({ pattern: CHANNEL_PATTERN.source, description: 'the channel: "<task id>_chat" or "<install id>_chat"' }), () =>
+    refuse(chatRequestTexts.badChannel),
+  ),
+  history: Type.Optional(
+    refusing(Type.Union([Type.Array(HistoryEntrySchema, { maxItems: MAX_ENTRIES }), Type.Null()]), () =>
+      refuse(chatRequestTexts.badHistory),
+    ),
+  ),
+  lang: Type.Optional(Type.Unknown({ description: '"en…" for English, else Chinese' })),
+  storageId: IdField,
+})
+
+export type ChatBody = Static<typeof ChatBody>
+
 /**
  * The conversation as sent: the summary message, then the earlier questions and answers. Entries
  * still marked `thinking` carry no answer ("正在思考...") and are left out.
  */
-function historyOf(raw: unknown): HistoryEntry[] {
-  if (raw === undefined || raw === null) return []
-  if (!Array.isArray(raw) || raw.length > MAX_ENTRIES) throw refuse(chatRequestTexts.badHistory)
+function historyOf(raw: ChatBody['history']): HistoryEntry[] {
   const entries: HistoryEntry[] = []
-  for (const item of raw) {
-    if (typeof item !== 'object' || item === null) throw refuse(chatRequestTexts.badHistory)
-    const { role, content, thinking } = item as { role?: unknown; content?: unknown; thinking?: unknown }
-    if ((role !== 'user' && role !== 'assistant') || typeof content !== 'string') throw refuse(chatRequestTexts.badHistory)
+  for (const { role, content, thinking } of raw ?? []) {
     if (thinking === true) continue
     entries.push({ role, content: content.length > MAX_CONTENT ? content.slice(0, MAX_CONTENT) : content })
   }
@@ -51,15 +70,14 @@ export function langOf(raw: unknown): ChatLang {
   return typeof raw === 'string' && raw.toLowerCase().startsWith('en') ? 'en' : 'zh-Hans'
 }
 
-export function parseChatRequest(body: unknown, shared: boolean): ChatRequest {
-  const obj = bodyObject(body)
-  const question = textField(obj, 'question', { label: chatRequestTexts.question, max: MAX_QUESTION, required: true })
-  const channel = channelBase(obj.taskId)
+export function parseChatRequest(body: ChatBody, shared: boolean): ChatRequest {
+  const question = textOf(body.question, { label: chatRequestTexts.question, max: MAX_QUESTION, required: true })
+  const channel = channelBase(body.taskId)
   if (!question) throw refuse(validateTexts.required(chatRequestTexts.question))
   if (!channel) throw refuse(chatRequestTexts.badChannel)
-  const request: ChatRequest = { question, history: historyOf(obj.history), channel, lang: langOf(obj.lang) }
+  const request: ChatRequest = { question, history: historyOf(body.history), channel, lang: langOf(body.lang) }
   if (shared) {
-    const storageId = idField(obj, 'storageId')
+    const storageId = idField(body, 'storageId')
     if (storageId) request.storageId = storageId
   }
   return request

@@ -1,13 +1,7 @@
 // Answers from an OpenAI-compatible chat-completions service, streamed through as it writes.
+import type { LlmConfig } from '../core/config.ts'
 import type { AnswerInput } from './answer-context.ts'
 import { llmMessages } from './llm-prompt.ts'
-
-export interface LlmConfig {
-  /** e.g. "https://api.example.com/v1"; "/chat/completions" is added. */
-  baseUrl: string
-  apiKey: string
-  model: string
-}
 
 /** A failure of the model service; its message never holds the key. */
 export class LlmError extends Error {
@@ -15,22 +9,6 @@ export class LlmError extends Error {
     super(message)
     this.name = 'LlmError'
   }
-}
-
-/** The model service's settings, when all three are set and the address is http(s). */
-export function llmConfigFromEnv(env: NodeJS.ProcessEnv): LlmConfig | undefined {
-  const baseUrl = env.NORVELA_LLM_BASE_URL?.trim() ?? ''
-  const apiKey = env.NORVELA_LLM_API_KEY?.trim() ?? ''
-  const model = env.NORVELA_LLM_MODEL?.trim() ?? ''
-  if (!baseUrl || !apiKey || !model) return undefined
-  let url: URL
-  try {
-    url = new URL(baseUrl)
-  } catch {
-    throw new Error('NORVELA_LLM_BASE_URL is not an address')
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('NORVELA_LLM_BASE_URL must be http(s)')
-  return { baseUrl: baseUrl.replace(/\/+$/, ''), apiKey, model }
 }
 
 const TIMEOUT_MS = 60_000

@@ -1,31 +1,28 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { requireUser } from '../auth/session.ts'
-import type { ServiceContext } from '../core/context.ts'
+import type { FastifyBaseLogger } from 'fastify'
+import { signedIn, userOf } from '../auth/session.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { apiPath } from '../core/paths.ts'
 import { getTask } from '../tasks/store.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
 import { contextOfResult, type AnalysisContext } from './analysis-context.ts'
 import { answerInput } from './answer-context.ts'
-import { answererFromEnv } from './answerer.ts'
+import { answererOf } from './answerer.ts'
 import { channelKey } from './channel-id.ts'
 import { ChatChannels } from './channels.ts'
-import { parseChatRequest, type ChatRequest } from './chat-request.ts'
+import { ChatBody, parseChatRequest, type ChatRequest } from './chat-request.ts'
 import { chatTexts } from './chat-texts.ts'
 import { chatJoinHandler } from './join.ts'
-
-const DEFAULT_JOIN_WAIT_MS = 15_000
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
-export async function registerChat(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+/** Questions about an analysis, answered on the socket's chat channel. */
+export const chatDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const channels = new ChatChannels()
-  const answerer = answererFromEnv(ctx.config.env)
-  const joinWait = Number(ctx.config.env.NORVELA_CHAT_JOIN_WAIT_MS)
-  const joinWaitMs = Number.isInteger(joinWait) && joinWait > 0 ? joinWait : DEFAULT_JOIN_WAIT_MS
+  const answerer = answererOf(ctx.config.chat)
+  const { joinWaitMs } = ctx.config.chat
   app.log.info({ answerer: answerer.kind }, 'chat answers ready')
   ctx.socketHandlers.set('chat_join', chatJoinHandler(ctx, channels))
 
@@ -43,8 +40,8 @@ export async function registerChat(app: FastifyInstance, ctx: ServiceContext): P
     return ok()
   }
 
-  app.post(apiPath('api/chat'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.post('/api/chat', { preValidation: signedIn(ctx), schema: { body: ChatBody } }, async (request) => {
+    const user = userOf(request)
     const question = parseChatRequest(request.body, false)
     const taskId = parseTaskId(question.channel)
     const task = taskId === undefined ? undefined : getTask(db, taskId)
@@ -55,7 +52,7 @@ export async function registerChat(app: FastifyInstance, ctx: ServiceContext): P
 
   // A client without a task of its own asks on its install's channel; the analysis comes from
   // the summary message at the head of the history.
-  app.post(apiPath('api/chat/share'), async (request) => {
+  app.post('/api/chat/share', { schema: { body: ChatBody } }, async (request) => {
     const question = parseChatRequest(request.body, true)
     if (!question.storageId || question.storageId !== question.channel) {
       throw refuse(chatTexts(question.lang).notYourChannel, 403)

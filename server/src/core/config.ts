@@ -1,38 +1,128 @@
+// Every setting of the service, read from the environment once at start. Nothing else reads
+// `process.env`: domains get their part of this object.
 import path from 'node:path'
 
-export interface ServiceConfig {
-  port: number
-  host: string
-  /** Folder for the database, pictures and the SMS outbox. */
-  dataDir: string
-  /** Folder of the built client served at `/`; absent when there is none. */
-  staticDir?: string
-  /** Log one line a request (tests turn it off). */
-  logRequests: boolean
-  /** Seed the example analyses at first start (runs the OCR pipeline). */
-  seedExamples: boolean
-  env: NodeJS.ProcessEnv
+export interface WeChatConfig {
+  apiBase: string
+  app?: { appId: string; secret: string }
+  miniProgram?: { appId: string; secret: string }
+  timeoutMs: number
 }
 
-function intFrom(value: string | undefined, fallback: number): number {
+export interface LlmConfig {
+  /** e.g. "https://api.example.com/v1"; "/chat/completions" is added. */
+  baseUrl: string
+  apiKey: string
+  model: string
+}
+
+export interface ServiceConfig {
+  /** PORT (8080). */
+  port: number
+  /** HOST (127.0.0.1). */
+  host: string
+  /** NORVELA_DATA_DIR (./data): folder for the database, pictures and the SMS outbox. */
+  dataDir: string
+  /** NORVELA_STATIC_DIR (the built client, app/dist): served at `/`; absent when there is none. */
+  staticDir?: string
+  /** NORVELA_LOG_REQUESTS (on; "0" turns it off): one log line a request. */
+  logRequests: boolean
+  /** NORVELA_SEED_EXAMPLES (on; "0" off): seed the example analyses at first start (runs the OCR pipeline). */
+  seedExamples: boolean
+  /** NORVELA_API_DOCS (on; "0" off): the API reference at `/docs`. */
+  apiDocs: boolean
+  ocr: {
+    /** NORVELA_OCR_WARMUP (on; "0" off): load the OCR engine in the background right after start. */
+    warmUp: boolean
+    /** NORVELA_OCR_THREADS (the machine's cores, at most 8): threads of one inference. */
+    threads?: number
+  }
+  /** NORVELA_WS_HEARTBEAT_MS (30000, at least 50): how often the socket pings its peers. */
+  socketHeartbeatMs: number
+  chat: {
+    /** NORVELA_CHAT_JOIN_WAIT_MS (15000): how long an answer waits for its channel's socket. */
+    joinWaitMs: number
+    /** NORVELA_CHAT_PIECE_MS (25, 0 to 1000): the pace of our own answerer's pieces. */
+    pieceMs: number
+    /** NORVELA_LLM_BASE_URL, NORVELA_LLM_API_KEY, NORVELA_LLM_MODEL: a language model, when all three are set. */
+    llm?: LlmConfig
+  }
+  /**
+   * NORVELA_WECHAT_API_BASE (https://api.weixin.qq.com), NORVELA_WECHAT_APP_ID and
+   * NORVELA_WECHAT_APP_SECRET (the phone app), NORVELA_WECHAT_MP_APP_ID and NORVELA_WECHAT_MP_APP_SECRET
+   * (the mini program).
+   */
+  wechat: WeChatConfig
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>
+
+export const DEFAULT_WECHAT_API = 'https://api.weixin.qq.com'
+export const DEFAULT_HEARTBEAT_MS = 30_000
+
+const text = (value: string | undefined): string | undefined => {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : undefined
+}
+
+/** On unless set to "0". */
+const flag = (value: string | undefined): boolean => value !== '0'
+
+/** A whole number within [min, max]; anything else (unset, malformed, out of range) is the fallback. */
+function wholeNumber(value: string | undefined, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
-  return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+function pair(id: string | undefined, secret: string | undefined): { appId: string; secret: string } | undefined {
+  const appId = text(id)
+  const s = text(secret)
+  return appId && s ? { appId, secret: s } : undefined
+}
+
+/** The model service's settings, when all three are set; an address that is not http(s) stops the start. */
+function llmConfig(env: Environment): LlmConfig | undefined {
+  const baseUrl = text(env.NORVELA_LLM_BASE_URL)
+  const apiKey = text(env.NORVELA_LLM_API_KEY)
+  const model = text(env.NORVELA_LLM_MODEL)
+  if (!baseUrl || !apiKey || !model) return undefined
+  let url: URL
+  try {
+    url = new URL(baseUrl)
+  } catch {
+    throw new Error('NORVELA_LLM_BASE_URL is not an address')
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('NORVELA_LLM_BASE_URL must be http(s)')
+  return { baseUrl: baseUrl.replace(/\/+$/, ''), apiKey, model }
+}
+
+export function configFromEnv(env: Environment = process.env): ServiceConfig {
   const here = path.dirname(new URL(import.meta.url).pathname)
-  const defaultStatic = path.resolve(here, '../../../app/dist')
+  // Relative paths count from where the person ran npm (npm runs a workspace's script inside it).
+  const from = env.INIT_CWD || process.cwd()
+  const staticDir = text(env.NORVELA_STATIC_DIR)
+  const threads = wholeNumber(env.NORVELA_OCR_THREADS, 0, 1)
   return {
-    port: intFrom(env.PORT, 8080),
-    host: env.HOST?.trim() || '127.0.0.1',
-    // Relative paths count from where the person ran npm (npm runs a workspace's script inside it).
-    dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.NORVELA_DATA_DIR?.trim() || './data'),
-    staticDir: env.NORVELA_STATIC_DIR?.trim()
-      ? path.resolve(env.INIT_CWD || process.cwd(), env.NORVELA_STATIC_DIR.trim())
-      : defaultStatic,
-    logRequests: env.NORVELA_LOG_REQUESTS !== '0',
-    seedExamples: env.NORVELA_SEED_EXAMPLES !== '0',
-    env,
+    port: wholeNumber(env.PORT, 8080, 0, 65535),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(from, text(env.NORVELA_DATA_DIR) ?? './data'),
+    staticDir: staticDir ? path.resolve(from, staticDir) : path.resolve(here, '../../../app/dist'),
+    logRequests: flag(env.NORVELA_LOG_REQUESTS),
+    seedExamples: flag(env.NORVELA_SEED_EXAMPLES),
+    apiDocs: flag(env.NORVELA_API_DOCS),
+    ocr: { warmUp: flag(env.NORVELA_OCR_WARMUP), threads: threads > 0 ? threads : undefined },
+    socketHeartbeatMs: wholeNumber(env.NORVELA_WS_HEARTBEAT_MS, DEFAULT_HEARTBEAT_MS, 50),
+    chat: {
+      joinWaitMs: wholeNumber(env.NORVELA_CHAT_JOIN_WAIT_MS, 15_000, 1),
+      pieceMs: wholeNumber(env.NORVELA_CHAT_PIECE_MS, 25, 0, 1000),
+      llm: llmConfig(env),
+    },
+    wechat: {
+      apiBase: (text(env.NORVELA_WECHAT_API_BASE) ?? DEFAULT_WECHAT_API).replace(/\/+$/, ''),
+      app: pair(env.NORVELA_WECHAT_APP_ID, env.NORVELA_WECHAT_APP_SECRET),
+      miniProgram: pair(env.NORVELA_WECHAT_MP_APP_ID, env.NORVELA_WECHAT_MP_APP_SECRET),
+      timeoutMs: 8000,
+    },
   }
 }

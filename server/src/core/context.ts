@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { WebSocket } from 'ws'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db.ts'
@@ -34,4 +35,28 @@ export interface ServiceContext {
   now: () => number
 }
 
-export type DomainRegistrar = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>
+/** The service's Fastify instance, typed by its route schemas. */
+export type ServiceInstance = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** What every domain plugin is registered with. */
+export interface DomainOptions {
+  ctx: ServiceContext
+}
+
+/**
+ * A domain: a Fastify plugin that declares its routes (paths relative to its prefix, each with
+ * its schemas), its socket events and its share of the cross-domain hooks.
+ */
+export type DomainPlugin = FastifyPluginAsyncTypebox<DomainOptions>
+
+export interface Domain {
+  plugin: DomainPlugin
+  /** Where its routes live, e.g. "/ai/image". */
+  prefix: string
+}

@@ -27,14 +27,12 @@ export interface TextRule {
   keepSpaces?: boolean
 }
 
-/** A text field: refused when of another type, longer than `max`, or missing while required. */
-export function textField(obj: Record<string, unknown>, key: string, rule: TextRule): string | undefined {
-  const raw = obj[key]
+/** A text field already known to be text (or null, or absent): trimmed, refused when too long or missing while required. */
+export function textOf(raw: string | null | undefined, rule: TextRule): string | undefined {
   if (raw === undefined || raw === null) {
     if (rule.required) throw refuse(validateTexts.required(rule.label))
     return undefined
   }
-  if (typeof raw !== 'string') throw refuse(validateTexts.notText(rule.label))
   const value = rule.keepSpaces ? raw : raw.trim()
   if (value === '') {
     if (rule.required) throw refuse(validateTexts.required(rule.label))
@@ -42,6 +40,13 @@ export function textField(obj: Record<string, unknown>, key: string, rule: TextR
   }
   if ([...value].length > rule.max) throw refuse(validateTexts.tooLong(rule.label, rule.max))
   return value
+}
+
+/** A text field of an object no schema has checked: refused when of another type, then as `textOf`. */
+export function textField(obj: Record<string, unknown>, key: string, rule: TextRule): string | undefined {
+  const raw = obj[key]
+  if (raw !== undefined && raw !== null && typeof raw !== 'string') throw refuse(validateTexts.notText(rule.label))
+  return textOf(raw, rule)
 }
 
 /** An id-like field that clients send as a number or as text (the install id, for one). */

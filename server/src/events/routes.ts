@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { onAccountDeleted } from '../accounts/deletion.ts'
-import type { ServiceContext } from '../core/context.ts'
+import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import { ok, refusal } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
-import { eventTexts, validateEvent } from './validate-event.ts'
+import { refusalOf } from '../core/schema.ts'
+import { EventBody, eventTexts, storedEvent } from './validate-event.ts'
 
-export const EVENTS_PATH = '/api/analytics/events'
 const EVENT_BODY_LIMIT = 32 * 1024
 
 /** Events carry the reporter's uid and phone: they go with a deleted account. */
@@ -14,21 +13,24 @@ export function forgetUsageEvents(ctx: ServiceContext, uid: number): void {
 }
 onAccountDeleted(forgetUsageEvents)
 
-export async function registerEvents(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+/** Usage events the client reports, signed in or not. */
+export const eventsDomain: DomainPlugin = async (app, { ctx }) => {
   const insert = ctx.db.prepare(
     'INSERT INTO events (received_at, event_name, app_id, uid, params) VALUES (?, ?, ?, ?, ?)',
   )
 
-  app.post(EVENTS_PATH, {
+  app.post('/events', {
     bodyLimit: EVENT_BODY_LIMIT,
+    schema: { body: EventBody },
     // The client ignores the reply: a bad event is dropped with a quiet refusal, never an HTTP error.
     errorHandler: (error, request, reply) => {
-      request.log.warn({ err: { code: (error as { code?: string }).code } }, 'usage event dropped')
-      return reply.status(200).send(refusal(eventTexts.badEvent, 400, langOf(request)))
+      const lang = langOf(request)
+      const refused = refusalOf(error, request)
+      request.log.warn({ err: { code: refused ? refused.code : error.code } }, 'usage event dropped')
+      return reply.status(200).send(refused ? refused.toEnvelope(lang) : refusal(eventTexts.badEvent, 400, lang))
     },
     handler: async (request) => {
-      const event = validateEvent(request.body)
-      if (!event.ok) return refusal(event.errMsg, 400, langOf(request))
+      const event = storedEvent(request.body)
       insert.run(ctx.now(), event.name, event.appId, event.uid, event.params)
       return ok()
     },

@@ -1,5 +1,5 @@
-import type { Bilingual } from '../core/lang.ts'
-
+import { refuse } from '../core/envelope.ts'
+import { Type, refusing, type Static } from '../core/schema.ts'
 /** Limits of one usage event as stored. */
 export const MAX_EVENT_NAME = 64
 export const MAX_APP_ID = 64
@@ -12,36 +12,38 @@ export const eventTexts = {
   paramsTooLarge: { zh: '事件参数过大', en: 'The event parameters are too large' },
 } as const
 
-export type ValidatedEvent =
-  | { ok: true; name: string; appId: string | null; uid: number | null; params: string }
-  | { ok: false; errMsg: Bilingual }
+const refused = (text: { zh: string; en: string }) => () => refuse(text)
 
-// Event names are free text ("openFile-feedbacks", "appWxLogin-api-fail"); only control characters are out.
-function isPrintable(text: string): boolean {
-  for (const ch of text) {
-    const c = ch.codePointAt(0) ?? 0
-    if (c < 0x20 || c === 0x7f) return false
-  }
-  return true
+/** A usage event: `eventName` (printable, at most 64 characters), `eventParams` (an object), `appId`, `uid`. */
+export const EventBody = refusing(
+  Type.Object({
+    // Event names are free text ("openFile-feedbacks", "appWxLogin-api-fail"); only control characters are out.
+    eventName: refusing(
+      Type.String({ minLength: 1, maxLength: MAX_EVENT_NAME, pattern: '^[^\\u0000-\\u001f\\u007f]+$' }),
+      refused(eventTexts.badName),
+    ),
+    eventParams: Type.Optional(
+      refusing(Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]), refused(eventTexts.paramsNotObject)),
+    ),
+    appId: Type.Optional(Type.Unknown({ description: 'kept when it is a text of at most 64 characters' })),
+    uid: Type.Optional(Type.Unknown({ description: "the reporter's uid as the client knows it; it proves nothing" })),
+  }),
+  refused(eventTexts.badEvent),
+)
+
+export interface StoredEvent {
+  name: string
+  appId: string | null
+  uid: number | null
+  params: string
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Checks a posted usage event: `eventName`, `eventParams` (an object), `appId`, top-level `uid`. */
-export function validateEvent(body: unknown): ValidatedEvent {
-  if (!isPlainObject(body)) return { ok: false, errMsg: eventTexts.badEvent }
-  const name = body.eventName
-  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_EVENT_NAME || !isPrintable(name)) {
-    return { ok: false, errMsg: eventTexts.badName }
-  }
-  const rawParams = body.eventParams ?? {}
-  if (!isPlainObject(rawParams)) return { ok: false, errMsg: eventTexts.paramsNotObject }
-  const params = JSON.stringify(rawParams)
-  if (params.length > MAX_PARAMS_CHARS) return { ok: false, errMsg: eventTexts.paramsTooLarge }
+/** The event as stored; parameters beyond the limit are refused. */
+export function storedEvent(body: Static<typeof EventBody>): StoredEvent {
+  const params = JSON.stringify(body.eventParams ?? {})
+  if (params.length > MAX_PARAMS_CHARS) throw refuse(eventTexts.paramsTooLarge)
   const appId = typeof body.appId === 'string' && body.appId.length <= MAX_APP_ID ? body.appId : null
   // The uid is what the client reports, kept for counting; it proves nothing.
   const uid = typeof body.uid === 'number' && Number.isSafeInteger(body.uid) && body.uid > 0 ? body.uid : null
-  return { ok: true, name, appId, uid, params }
+  return { name: body.eventName, appId, uid, params }
 }

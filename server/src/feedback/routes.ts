@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { optionalUser } from '../auth/session.ts'
-import type { ServiceContext } from '../core/context.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { STATIC_PREFIX, apiPath } from '../core/paths.ts'
+import { STATIC_PATH } from '../core/paths.ts'
+import { BodyObject, FileParams, TextField, Type, refusing } from '../core/schema.ts'
 import { receiveImage, sendStoredFile } from '../core/uploads.ts'
-import { bodyObject, textField } from '../core/validate.ts'
+import { textField, textOf, validateTexts } from '../core/validate.ts'
 import { FEEDBACK_DIR, screenshotPaths } from './screenshots.ts'
 
 export const feedbackTexts = {
@@ -19,11 +19,25 @@ const SCREENSHOTS = { label: { zh: '截图', en: 'Screenshots' }, max: 2000 }
 
 const MAX_PARAMS_CHARS = 16 * 1024
 
-export async function registerFeedback(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+const FeedbackBody = BodyObject({
+  question: TextField(QUESTION.label, { description: `at most ${QUESTION.max} characters` }),
+  contact: TextField(CONTACT.label, { description: `at most ${CONTACT.max} characters` }),
+  params: Type.Optional(
+    refusing(
+      Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()], {
+        description: 'what the client adds: `images`, the screenshot addresses joined with ","',
+      }),
+      () => refuse(validateTexts.notObject),
+    ),
+  ),
+})
+
+/** Feedback with its screenshots, from anyone. */
+export const feedbackDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   // Anyone may send feedback, signed in or not; a signed-in sender's screenshots are theirs.
-  app.post(apiPath('api/upload/feedbacks'), async (request) => {
+  app.post('/api/upload/feedbacks', async (request) => {
     const user = optionalUser(ctx, request)
     const image = await receiveImage(request, ctx, FEEDBACK_DIR)
     db.prepare('INSERT INTO user_files (file_path, uid, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -36,14 +50,14 @@ export async function registerFeedback(app: FastifyInstance, ctx: ServiceContext
     return ok({ filePath: image.relativePath })
   })
 
-  app.post(apiPath('api/feedbacks'), async (request) => {
+  app.post('/api/feedbacks', { schema: { body: FeedbackBody } }, async (request) => {
     const user = optionalUser(ctx, request)
-    const body = bodyObject(request.body)
-    const question = textField(body, 'question', QUESTION)
+    const { body } = request
+    const question = textOf(body.question, QUESTION)
     if (!question) throw refuse(feedbackTexts.questionRequired)
-    const contact = textField(body, 'contact', CONTACT)
+    const contact = textOf(body.contact, CONTACT)
     if (!contact) throw refuse(feedbackTexts.contactRequired)
-    const params = body.params === undefined || body.params === null ? {} : bodyObject(body.params)
+    const params = body.params ?? {}
     const paramsJson = JSON.stringify(params)
     if (paramsJson.length > MAX_PARAMS_CHARS) throw refuse(feedbackTexts.paramsTooLarge)
     const images = screenshotPaths(db, textField(params, 'images', SCREENSHOTS))
@@ -53,7 +67,7 @@ export async function registerFeedback(app: FastifyInstance, ctx: ServiceContext
     return ok({ id: Number(info.lastInsertRowid) })
   })
 
-  app.get<{ Params: { file: string } }>(`${STATIC_PREFIX}${FEEDBACK_DIR}/:file`, async (request, reply) =>
+  app.get(`${STATIC_PATH}${FEEDBACK_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) =>
     sendStoredFile(reply, ctx, FEEDBACK_DIR, request.params.file),
   )
 }

@@ -29,19 +29,17 @@ function modelDir(): string {
 }
 
 /** Threads for one inference; the engine runs one picture at a time, so it may use the machine. */
-function threads(): number {
-  const fromEnv = Number(process.env.NORVELA_OCR_THREADS)
-  if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv
+function defaultThreads(): number {
   return Math.max(1, Math.min(8, os.availableParallelism()))
 }
 
-export async function loadOcrEngine(): Promise<OcrEngine> {
+export async function loadOcrEngine(threads = defaultThreads()): Promise<OcrEngine> {
   const dir = modelDir()
   const options: ort.InferenceSession.SessionOptions = {
     executionProviders: ['cpu'],
     graphOptimizationLevel: 'all',
     executionMode: 'sequential',
-    intraOpNumThreads: threads(),
+    intraOpNumThreads: threads,
     interOpNumThreads: 1,
     // idle threads sleep instead of spinning: as fast here, with a third less CPU
     extra: { session: { intra_op: { allow_spinning: '0' } } },

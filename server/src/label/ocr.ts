@@ -45,11 +45,17 @@ export class UnreadableImageError extends Error {
 let engine: OcrEngine | null = null
 let loading: Promise<OcrEngine> | null = null
 const queue = new SerialQueue()
+let engineThreads: number | undefined
+
+/** Threads of one inference for the engine this process loads (the setting of the service that starts it). */
+export function setOcrThreads(threads: number | undefined): void {
+  engineThreads = threads
+}
 
 function getEngine(): Promise<OcrEngine> {
   if (engine) return Promise.resolve(engine)
   if (!loading) {
-    loading = loadOcrEngine().then(
+    loading = loadOcrEngine(engineThreads).then(
       (loaded) => {
         engine = loaded
         return loaded

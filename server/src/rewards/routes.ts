@@ -1,12 +1,11 @@
 import fs from 'node:fs'
-import type { FastifyInstance } from 'fastify'
 import { onAccountDeleted } from '../accounts/deletion.ts'
 import { addMovement } from '../accounts/ledger.ts'
-import { requireUser } from '../auth/session.ts'
-import type { ServiceContext } from '../core/context.ts'
+import { signedIn, userOf } from '../auth/session.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import { ok, refuse, type ApiError } from '../core/envelope.ts'
 import type { Bilingual } from '../core/lang.ts'
-import { apiPath } from '../core/paths.ts'
+import { IdParams } from '../core/schema.ts'
 import { receiveImage } from '../core/uploads.ts'
 import { UnreadableImageError } from '../label/ocr.ts'
 import { onTaskAnalysed } from '../tasks/hooks.ts'
@@ -32,8 +31,10 @@ addRewardSource(completionRewardOf)
 onTaskAnalysed(offerCompletionReward)
 onAccountDeleted(deleteCompletionPhotos)
 
-export async function registerRewards(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+/** The reward for completing a product's details from photographs, and receiving it. */
+export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
+  const preValidation = signedIn(ctx)
 
   const ownTask = (raw: unknown, uid: number): Task => {
     const taskId = parseTaskId(raw)
@@ -51,21 +52,21 @@ export async function registerRewards(app: FastifyInstance, ctx: ServiceContext)
     return reward
   }
 
-  app.get<{ Params: { id: string } }>(apiPath('api/task/reward/:id'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.get('/api/task/reward/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
+    const user = userOf(request)
     const task = ownTask(request.params.id, user.uid)
     const reward = unreceivedReward(ctx, task)
     return reward ? ok({ reward }) : ok()
   })
 
-  app.get<{ Params: { id: string } }>(apiPath('api/task/completion/:id'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.get('/api/task/completion/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
+    const user = userOf(request)
     const reward = openReward(ownTask(request.params.id, user.uid))
     return ok({ reward: { delta: reward.delta, title: reward.title, note: reward.note }, task: reward.task })
   })
 
-  app.post(apiPath('api/task/upload/completion'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.post('/api/task/upload/completion', { preValidation }, async (request) => {
+    const user = userOf(request)
     const image = await receiveImage(request, ctx, COMPLETION_DIR)
     let kept = false
     try {
@@ -93,8 +94,8 @@ export async function registerRewards(app: FastifyInstance, ctx: ServiceContext)
     }
   })
 
-  app.post<{ Params: { id: string } }>(apiPath('api/task/receive/reward/:id'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.post('/api/task/receive/reward/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
+    const user = userOf(request)
     const task = ownTask(request.params.id, user.uid)
     const reward = openReward(task)
     const missing = missingKeys(reward.task)

@@ -1,12 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import { optionalUser, requireUser } from '../auth/session.ts'
-import { wechatConfigFromEnv } from '../auth/wechat.ts'
-import type { ServiceContext } from '../core/context.ts'
+import { optionalUser, signedIn, userOf } from '../auth/session.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import type { Db } from '../core/db.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { apiPath } from '../core/paths.ts'
-import { bodyObject } from '../core/validate.ts'
-import { registerExamples } from '../tasks/examples-routes.ts'
+import { BodyObject, IdParams, Type } from '../core/schema.ts'
 import { allowTaskImage } from '../tasks/image-access.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
 import { ownTask, shareReplyOf, shareTexts } from './share-reply.ts'
@@ -26,35 +22,38 @@ function shareOfParam(db: Db, id: string): Share {
 
 const truthy = (value: unknown): boolean => value === true || value === 1 || value === '1' || value === 'true'
 
-export async function registerShares(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+const UrlLinkBody = BodyObject({
+  force: Type.Optional(Type.Unknown({ description: 'true (or 1, "1", "true") for a new link even when one is still valid' })),
+})
+
+/** Shares of an analysis: made by its owner, passed on, opened by anyone; the mini program's link. */
+export const sharesDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
-  const links = new UrlLinkService(wechatConfigFromEnv(ctx.config.env), ctx.now)
+  const links = new UrlLinkService(ctx.config.wechat, ctx.now)
+  const preValidation = signedIn(ctx)
 
   // The owner's share of their task: made on the first request, the same id ever after.
-  app.post<{ Params: { id: string } }>(apiPath('api/v2/share/task/:id'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.post('/api/v2/share/task/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
+    const user = userOf(request)
     const task = ownTask(db, parseTaskId(request.params.id), user.uid)
     return ok({ shareId: ownerShareOf(db, task.id, user.uid, ctx.now()).id })
   })
 
   // A signed-in user passing on a share they received gets a share id of their own for it.
-  app.post<{ Params: { id: string } }>(apiPath('api/v2/share/:id/forward'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.post('/api/v2/share/:id/forward', { preValidation, schema: { params: IdParams } }, async (request) => {
+    const user = userOf(request)
     const source = shareOfParam(db, request.params.id)
     return ok({ shareId: forwardOf(db, source, user.uid, ctx.now()).id })
   })
 
   // Anyone may open a share, signed in or not.
-  app.get<{ Params: { id: string } }>(apiPath('api/v2/share/:id'), async (request) => {
+  app.get('/api/v2/share/:id', { schema: { params: IdParams } }, async (request) => {
     const share = shareOfParam(db, request.params.id)
     return ok(shareReplyOf(db, share, optionalUser(ctx, request)?.uid))
   })
 
-  app.post(apiPath('api/oauth/mpweixin/generateUrlLink'), async (request) => {
-    const body = bodyObject(request.body)
-    const link = await links.current(truthy(body.force))
+  app.post('/api/oauth/mpweixin/generateUrlLink', { schema: { body: UrlLinkBody } }, async (request) => {
+    const link = await links.current(truthy(request.body.force))
     return ok({ ...link })
   })
-
-  await registerExamples(app, ctx)
 }

@@ -2,10 +2,9 @@
 // the privacy dialog. Only finished analyses with a score are offered, so while the seeding runs
 // the endpoints answer what is ready.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../core/context.ts'
+import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import type { Db } from '../core/db.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { apiPath } from '../core/paths.ts'
 import { seedExamples } from './examples.ts'
 import { taskRunnerOf } from './routes.ts'
 import { getTask, type Task } from './store.ts'
@@ -59,7 +58,8 @@ export function startExamplesSeeding(app: FastifyInstance, ctx: ServiceContext):
   return run
 }
 
-export async function registerExamples(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+/** The example analyses a visitor can open without signing in. */
+export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   if (ctx.config.seedExamples) {
@@ -69,12 +69,12 @@ export async function registerExamples(app: FastifyInstance, ctx: ServiceContext
     })
   }
 
-  app.get(apiPath('api/task/example/list'), async () => {
+  app.get('/api/task/example/list', async () => {
     const data = readyExamples(db).map((e) => ({ fromShareId: e.shareId, imageSrc: e.task.imagePath, name: e.title }))
     return ok({ data })
   })
 
-  app.get(apiPath('api/task/example/popup'), async () => {
+  app.get('/api/task/example/popup', async () => {
     const example = readyExamples(db).find((e) => e.popup)
     if (!example) throw refuse(exampleTexts.notReady, 404)
     const r = example.task.result

@@ -1,13 +1,13 @@
 import fs from 'node:fs'
-import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth/session.ts'
-import type { ServiceContext } from '../core/context.ts'
+import { signedIn, userOf } from '../auth/session.ts'
+import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import { onAccountDeleted } from '../accounts/deletion.ts'
 import { ok, refusal } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
-import { STATIC_PREFIX, apiPath } from '../core/paths.ts'
+import { STATIC_PATH } from '../core/paths.ts'
+import { FileParams } from '../core/schema.ts'
 import { receiveImage, sendStoredFile, uploadTexts } from '../core/uploads.ts'
-import { warmUpOcr } from '../label/ocr.ts'
+import { setOcrThreads, warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
 import { serviceEngine } from './engine.ts'
 import { joinHandler } from './join.ts'
@@ -26,7 +26,8 @@ export function taskRunnerOf(ctx: ServiceContext): TaskRunner {
 
 const truthy = (value: string | undefined): boolean => value === '1' || value === 'true'
 
-export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+/** Uploads of label photos, their analysis streamed on the socket, the stored pictures. */
+export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
   const runner = new TaskRunner(ctx, () => serviceEngine(ctx.db), app.log)
   runners.set(ctx, runner)
   ctx.socketHandlers.set('join', joinHandler(ctx, runner))
@@ -35,7 +36,8 @@ export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): 
   // Let running analyses store their results before the database closes.
   ctx.onClose.push(() => runner.settle(15_000))
 
-  if (ctx.config.env.NORVELA_OCR_WARMUP !== '0') {
+  setOcrThreads(ctx.config.ocr.threads)
+  if (ctx.config.ocr.warmUp) {
     app.addHook('onReady', async () => {
       // In the background: the service answers at once, the first analysis finds the engine loaded.
       warmUpOcr().catch((err: unknown) =>
@@ -44,8 +46,8 @@ export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): 
     })
   }
 
-  app.post(apiPath('api/upload'), async (request) => {
-    const user = requireUser(ctx, request)
+  app.post('/api/upload', { preValidation: signedIn(ctx) }, async (request) => {
+    const user = userOf(request)
     const image = await receiveImage(request, ctx, TASK_IMAGE_DIR)
     try {
       const task = createTask(ctx.db, {
@@ -63,7 +65,7 @@ export async function registerTasks(app: FastifyInstance, ctx: ServiceContext): 
   })
 
   // Only pictures of tasks that still exist; the random name is what keeps them private.
-  app.get<{ Params: { file: string } }>(`${STATIC_PREFIX}${TASK_IMAGE_DIR}/:file`, async (request, reply) => {
+  app.get(`${STATIC_PATH}${TASK_IMAGE_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) => {
     if (!taskByImageFile(ctx.db, request.params.file)) {
       return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(request)))
     }

@@ -1,11 +1,10 @@
 // The analysis and chat socket: one JSON message per text frame, routed by its `event`.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket, type RawData } from 'ws'
-import type { ServiceContext, SocketMessage, SocketPeer } from '../core/context.ts'
+import type { ServiceContext, ServiceInstance, SocketMessage, SocketPeer } from '../core/context.ts'
+import { SOCKET_PATH } from '../core/paths.ts'
 import { taskTexts } from './texts.ts'
 
-export const SOCKET_PATH = '/ai/image/ws'
-const DEFAULT_HEARTBEAT_MS = 30_000
 
 function queryText(value: unknown): string {
   if (Array.isArray(value)) return queryText(value[0])
@@ -32,11 +31,6 @@ export function parseSocketMessage(data: RawData, isBinary: boolean): SocketMess
   return typeof event === 'string' && event !== '' ? (parsed as SocketMessage) : undefined
 }
 
-function heartbeatMs(ctx: ServiceContext): number {
-  const raw = Number(ctx.config.env.NORVELA_WS_HEARTBEAT_MS)
-  return Number.isInteger(raw) && raw >= 50 ? raw : DEFAULT_HEARTBEAT_MS
-}
-
 /** Pings every socket in turn; one that has not answered the previous ping is dropped. */
 function startHeartbeat(ctx: ServiceContext, sockets: Set<WebSocket>, alive: WeakSet<WebSocket>): void {
   const timer = setInterval(() => {
@@ -52,7 +46,7 @@ function startHeartbeat(ctx: ServiceContext, sockets: Set<WebSocket>, alive: Wea
         socket.terminate()
       }
     }
-  }, heartbeatMs(ctx))
+  }, ctx.config.socketHeartbeatMs)
   timer.unref()
   ctx.onClose.push(() => {
     clearInterval(timer)
@@ -60,7 +54,8 @@ function startHeartbeat(ctx: ServiceContext, sockets: Set<WebSocket>, alive: Wea
   })
 }
 
-export function registerSocket(app: FastifyInstance, ctx: ServiceContext): void {
+/** The analysis and chat socket, at `SOCKET_PATH` below the prefix `app` is registered with. */
+export function registerSocket(app: ServiceInstance, ctx: ServiceContext): void {
   const sockets = new Set<WebSocket>()
   const alive = new WeakSet<WebSocket>()
   startHeartbeat(ctx, sockets, alive)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../../src/app.ts'
 import { configFromEnv, type ServiceConfig } from '../../src/core/config.ts'
-import type { DomainRegistrar, ServiceContext } from '../../src/core/context.ts'
+import type { Domain, ServiceContext } from '../../src/core/context.ts'
 import type { FastifyInstance } from 'fastify'
 
 export interface StartOptions {
@@ -12,7 +12,7 @@ export interface StartOptions {
   env?: Record<string, string>
   /** Overrides of the config (logRequests, staticDir ...). */
   config?: Partial<ServiceConfig>
-  extraDomains?: DomainRegistrar[]
+  extraDomains?: Domain[]
   /** The service's clock; a test can move it with a `TestClock`. */
   now?: () => number
   /** Reuse a data folder (to restart the service over the same data). */

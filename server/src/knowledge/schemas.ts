@@ -1,4 +1,5 @@
 import { ApiError } from '../core/envelope.ts'
+import { Type, refusing } from '../core/schema.ts'
 import type { Bilingual } from '../core/lang.ts'
 import { charLength } from './normalize.ts'
 import type { SpiceType } from './search.ts'
@@ -25,17 +26,25 @@ export const paramTexts = {
   badId: { zh: '编号无效', en: 'Invalid number' },
 } as const
 
-type Query = Record<string, unknown>
+/** A query value the client sends once; the same name given twice is refused. */
+const single = (name: string) =>
+  Type.Optional(refusing(Type.String(), () => badRequest(paramTexts.oneValue(name))))
 
-function single(query: Query, name: string): string | undefined {
-  const value = query[name]
-  if (value === undefined) return undefined
-  if (typeof value !== 'string') throw badRequest(paramTexts.oneValue(name))
-  return value
+export const PageQuery = {
+  page: single('page'),
+  size: single('size'),
 }
 
-function wholeNumber(query: Query, name: string, fallback: number, min: number, max: number): number {
-  const raw = single(query, name)
+// In the order the handlers read them: the first faulty one is the refusal.
+export const AdditivesQuery = Type.Object({ ...PageQuery, keyword: single('keyword') })
+export const SpicesQuery = Type.Object({ ...PageQuery, keyword: single('keyword'), type: single('type') })
+
+/** An id in the address: a positive whole number, else the request is refused. */
+export const IdParams = Type.Object({
+  id: refusing(Type.String({ pattern: '^[1-9]\\d{0,8}$' }), () => badRequest(paramTexts.badId)),
+})
+
+function wholeNumber(raw: string | undefined, name: string, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback
   const text = raw.trim()
   const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN
@@ -43,27 +52,20 @@ function wholeNumber(query: Query, name: string, fallback: number, min: number, 
   return n
 }
 
-export function pageParams(query: Query): { page: number; size: number } {
+export function pageParams(query: { page?: string; size?: string }): { page: number; size: number } {
   return {
-    page: wholeNumber(query, 'page', 1, 1, MAX_PAGE),
-    size: wholeNumber(query, 'size', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE),
+    page: wholeNumber(query.page, 'page', 1, 1, MAX_PAGE),
+    size: wholeNumber(query.size, 'size', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE),
   }
 }
 
-export function keywordParam(query: Query): string {
-  const keyword = (single(query, 'keyword') ?? '').trim()
+export function keywordParam(query: { keyword?: string }): string {
+  const keyword = (query.keyword ?? '').trim()
   if (charLength(keyword) > MAX_KEYWORD_CHARS) throw badRequest(paramTexts.keywordTooLong)
   if (keyword.split(/\s+/).length > MAX_KEYWORD_TERMS) throw badRequest(paramTexts.tooManyTerms)
   return keyword
 }
 
-export function spiceTypeParam(query: Query): SpiceType {
-  const type = wholeNumber(query, 'type', 0, 0, 2)
-  return type as SpiceType
-}
-
-/** An id in the address: a positive whole number, else the request is refused. */
-export function idParam(raw: unknown): number {
-  if (typeof raw !== 'string' || !/^[1-9]\d{0,8}$/.test(raw)) throw badRequest(paramTexts.badId)
-  return Number(raw)
+export function spiceTypeParam(query: { type?: string }): SpiceType {
+  return wholeNumber(query.type, 'type', 0, 0, 2) as SpiceType
 }
