@@ -1,57 +1,81 @@
-// Label reading on the open label set: character accuracy of the recognised text against the
-// printed text, the fields parsed from it, seconds per picture after warm-up, and peak memory.
-// Each label is measured by one call (measureLabel), so a new figure is one more column there.
+// Label reading on the two open label sets (read where they are kept, not from a copy): character
+// accuracy of the recognised text in reading order, the six fields that matter (name, standard,
+// brand, consignor, factories, ingredient list; the list right only when every item is), the
+// ingredient-list items right, seconds per picture (min/median/max) and peak memory.
+// Each picture is measured by one call (measureLabel), so a new figure is one more column there.
+//
+// LABEL_BENCH_ROUNDS (default 3) timed reads per picture after an untimed one; 0 reads once.
+// LABEL_BENCH_ONLY=substring limits the run to the pictures whose file name holds it.
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { charAccuracy, SCORED_FIELDS, scoreFields, type ExpectedFields, type ScoredField } from '../server/src/label/field-accuracy.ts'
+import { assess, type AdditiveRef } from '../server/src/assess/assess.ts'
+import { charAccuracy, listItemsRight, scoreFields, type ExpectedFields } from '../server/src/label/field-accuracy.ts'
 import { readLabel, warmUpOcr, type LabelReading } from '../server/src/label/ocr.ts'
 import { parseLabel } from '../server/src/label/parse.ts'
 
-const labelsDir = path.resolve(import.meta.dirname, '../server/seed/labels')
+const root = path.resolve(import.meta.dirname, '..')
+const SETS = [
+  { name: 'labels', dir: path.resolve(root, '../shared/data/labels') },
+  { name: 'labels-2', dir: path.resolve(root, '../shared/data/labels-2') },
+]
 const ROUNDS = Number(process.env.LABEL_BENCH_ROUNDS ?? 3)
+const ONLY = process.env.LABEL_BENCH_ONLY ?? ''
+const additives = JSON.parse(fs.readFileSync(path.join(root, 'server/seed/gb2760/additives.json'), 'utf8')) as AdditiveRef[]
+
+/** The fields the benchmark counts, as they were counted before: six a label. */
+const COUNTED = ['ocrName', 'ocrStandard', 'ocrBrand', 'ocrConsignor', 'ocrFactory', 'ocrList'] as const
+type Counted = (typeof COUNTED)[number]
 
 interface Truth {
+  set: string
   file: string
   text: string
   fields: ExpectedFields
 }
 
 interface LabelFigures {
+  set: string
   file: string
   pixels: string
   textAccuracy: number
-  linesRight: number
-  linesTotal: number
   fieldsRight: number
-  fieldsTotal: number
-  wrongFields: ScoredField[]
-  listAccuracy: number
-  fieldScore: Record<ScoredField, boolean>
+  wrongFields: Counted[]
+  itemsRight: number
+  itemsTotal: number
+  uncertain: string[]
+  /** upload to fields: read, parse and assess, in ms */
+  wall: number
 }
 
-const truths: Truth[] = fs
-  .readdirSync(labelsDir)
-  .filter((f) => f.endsWith('.json'))
-  .sort()
-  .map((f) => JSON.parse(fs.readFileSync(path.join(labelsDir, f), 'utf8')) as Truth)
+function loadSet(set: { name: string; dir: string }): Truth[] {
+  if (!fs.existsSync(set.dir)) {
+    console.log(`(${set.dir} is not there: the set ${set.name} is left out)`)
+    return []
+  }
+  return fs
+    .readdirSync(set.dir)
+    .filter((f) => f.endsWith('.json') && f.includes(ONLY))
+    .sort()
+    .map((f) => ({ set: set.name, ...(JSON.parse(fs.readFileSync(path.join(set.dir, f), 'utf8')) as Omit<Truth, 'set'>) }))
+}
 
 /** Everything measured on one label's reading. */
-function measureLabel(truth: Truth, reading: LabelReading): LabelFigures {
-  const expectedLines = truth.text.split('\n')
-  const readLines = new Set(reading.lines.map((l) => l.text))
-  const score = scoreFields(truth.fields, parseLabel(reading))
+function measureLabel(truth: Truth, reading: LabelReading, wall: number): LabelFigures {
+  const fields = parseLabel(reading)
+  const score = scoreFields(truth.fields, fields)
+  const wrongFields = COUNTED.filter((f) => !score.fields[f])
   return {
+    set: truth.set,
     file: truth.file,
     pixels: `${reading.width}x${reading.height}`,
     textAccuracy: charAccuracy(truth.text, reading.text),
-    linesRight: expectedLines.filter((l) => readLines.has(l)).length,
-    linesTotal: expectedLines.length,
-    fieldsRight: score.right,
-    fieldsTotal: score.total,
-    wrongFields: SCORED_FIELDS.filter((f) => !score.fields[f]),
-    listAccuracy: score.listCharAccuracy,
-    fieldScore: score.fields,
+    fieldsRight: COUNTED.length - wrongFields.length,
+    wrongFields,
+    itemsRight: listItemsRight(truth.fields.ocrList, fields.ocrList),
+    itemsTotal: truth.fields.ocrList.length,
+    uncertain: [],
+    wall,
   }
 }
 
@@ -61,79 +85,96 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** Reads each picture ROUNDS times after one untimed read; wall and CPU time per read. */
-async function timeReads(picture: Buffer): Promise<{ reading: LabelReading; wall: number; cpu: number }> {
-  let reading = await readLabel(picture)
-  const walls: number[] = []
-  const cpus: number[] = []
-  for (let i = 0; i < ROUNDS; i++) {
-    const cpu = process.cpuUsage()
-    const started = performance.now()
-    reading = await readLabel(picture)
-    walls.push(performance.now() - started)
-    const used = process.cpuUsage(cpu)
-    cpus.push((used.user + used.system) / 1000)
-  }
-  return { reading, wall: median(walls), cpu: median(cpus) }
+/** Reads, parses and assesses a picture: what the service does between the upload and "analysis_done". */
+async function analyse(picture: Buffer): Promise<LabelReading> {
+  const reading = await readLabel(picture)
+  assess(parseLabel(reading), 'zh-Hans', additives)
+  return reading
 }
 
-function printTable(title: string, rows: (LabelFigures & { wall: number; cpu: number })[]): void {
+/** Reads each picture ROUNDS times after one untimed read; the median wall time of a read. */
+async function timeReads(picture: Buffer): Promise<{ reading: LabelReading; wall: number }> {
+  let started = performance.now()
+  let reading = await analyse(picture)
+  const walls: number[] = [performance.now() - started]
+  if (ROUNDS > 0) walls.length = 0
+  for (let i = 0; i < ROUNDS; i++) {
+    started = performance.now()
+    reading = await analyse(picture)
+    walls.push(performance.now() - started)
+  }
+  return { reading, wall: median(walls) }
+}
+
+function summary(title: string, rows: LabelFigures[]): void {
+  if (rows.length === 0) return
+  const n = rows.length
+  const sum = (f: (r: LabelFigures) => number) => rows.reduce((s, r) => s + f(r), 0)
+  const right = sum((r) => r.fieldsRight)
+  const items = sum((r) => r.itemsRight)
+  const itemsTotal = sum((r) => r.itemsTotal)
+  const walls = rows.map((r) => r.wall / 1000)
+  console.log(
+    `${title.padEnd(10)} text ${pct(sum((r) => r.textAccuracy) / n)} (worst ${pct(Math.min(...rows.map((r) => r.textAccuracy)))})` +
+      `  fields ${pct(right / (n * COUNTED.length))} (${right}/${n * COUNTED.length})` +
+      `  lists ${rows.filter((r) => !r.wrongFields.includes('ocrList')).length}/${n}` +
+      `  items ${pct(items / Math.max(1, itemsTotal))} (${items}/${itemsTotal})` +
+      `  s/pic ${Math.min(...walls).toFixed(2)}/${median(walls).toFixed(2)}/${Math.max(...walls).toFixed(2)}`,
+  )
+  console.log(
+    `${''.padEnd(10)} per field ${COUNTED.map((f) => `${f} ${rows.filter((r) => !r.wrongFields.includes(f)).length}/${n}`).join('  ')}`,
+  )
+}
+
+function printTable(title: string, rows: LabelFigures[]): void {
   console.log(`\n${title}`)
-  console.log('label                               pixels       text    lines   fields  list     s/pic  cpu s  wrong fields')
+  console.log('label                                    pixels       text  fields   items   s/pic  wrong fields; uncertain')
   for (const r of rows) {
     console.log(
       [
-        r.file.padEnd(36),
+        r.file.padEnd(40),
         r.pixels.padEnd(11),
         pct(r.textAccuracy).padStart(6),
-        `${r.linesRight}/${r.linesTotal}`.padStart(7),
-        `${r.fieldsRight}/${r.fieldsTotal}`.padStart(7),
-        pct(r.listAccuracy).padStart(6),
+        `${r.fieldsRight}/${COUNTED.length}`.padStart(7),
+        `${r.itemsRight}/${r.itemsTotal}`.padStart(7),
         (r.wall / 1000).toFixed(2).padStart(7),
-        (r.cpu / 1000).toFixed(2).padStart(6),
-        `  ${r.wrongFields.join(', ') || '-'}`,
+        `  ${r.wrongFields.join(', ') || '-'}${r.uncertain.length ? `; ${r.uncertain.join(' ')}` : ''}`,
       ].join(' '),
     )
   }
-  const n = rows.length
-  const sum = (f: (r: LabelFigures & { wall: number; cpu: number }) => number) => rows.reduce((s, r) => s + f(r), 0)
-  const right = sum((r) => r.fieldsRight)
-  const total = sum((r) => r.fieldsTotal)
-  const clean = rows.filter((r) => r.file.includes('-scan'))
-  console.log(`text characters      mean ${pct(sum((r) => r.textAccuracy) / n)}, worst ${pct(Math.min(...rows.map((r) => r.textAccuracy)))}`)
-  console.log(`fields right         ${pct(right / total)} (${right}/${total}); clean scans ${clean.map((r) => `${r.fieldsRight}/${r.fieldsTotal}`).join(', ')}`)
-  console.log(`ingredient list      ${pct(sum((r) => r.listAccuracy) / n)} of characters (mean)`)
-  console.log(
-    `per field            ${SCORED_FIELDS.map((f) => `${f} ${rows.filter((r) => r.fieldScore[f]).length}/${n}`).join('  ')}`,
-  )
-  console.log(
-    `seconds per picture  mean ${(sum((r) => r.wall) / n / 1000).toFixed(2)}, slowest ${(Math.max(...rows.map((r) => r.wall)) / 1000).toFixed(2)} (median of ${ROUNDS} after warm-up; CPU ${(sum((r) => r.cpu) / n / 1000).toFixed(2)} s)`,
-  )
+  console.log('')
+  for (const set of SETS) summary(set.name, rows.filter((r) => r.set === set.name))
+  summary('both', rows)
+  console.log('(s/pic: min/median/max of the read, parse and assessment, the median of each picture\'s timed rounds)')
 }
 
+const truths = SETS.flatMap(loadSet)
 const loadStarted = performance.now()
 await warmUpOcr()
 console.log(`engine loaded and warmed up in ${((performance.now() - loadStarted) / 1000).toFixed(2)} s`)
 
-const pictures = truths.map((t) => fs.readFileSync(path.join(labelsDir, t.file)))
-const asShot: (LabelFigures & { wall: number; cpu: number })[] = []
-for (const [i, truth] of truths.entries()) {
-  const { reading, wall, cpu } = await timeReads(pictures[i])
-  asShot.push({ ...measureLabel(truth, reading), wall, cpu })
-}
-printTable('pictures as shot', asShot)
+const pictures = truths.map((t) => fs.readFileSync(path.join(SETS.find((s) => s.name === t.set)!.dir, t.file)))
 
 // what the phone client uploads: long side at most 1600 px, JPEG
-const uploaded: (LabelFigures & { wall: number; cpu: number })[] = []
+const uploaded: LabelFigures[] = []
 for (const [i, truth] of truths.entries()) {
   const small = await sharp(pictures[i])
     .rotate()
     .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 80 })
     .toBuffer()
-  const { reading, wall, cpu } = await timeReads(small)
-  uploaded.push({ ...measureLabel(truth, reading), wall, cpu })
+  const { reading, wall } = await timeReads(small)
+  uploaded.push(measureLabel(truth, reading, wall))
 }
 printTable('as the client uploads them (long side 1600 px, JPEG q80)', uploaded)
+
+if (process.env.LABEL_BENCH_AS_SHOT !== '0') {
+  const asShot: LabelFigures[] = []
+  for (const [i, truth] of truths.entries()) {
+    const { reading, wall } = await timeReads(pictures[i])
+    asShot.push(measureLabel(truth, reading, wall))
+  }
+  printTable('pictures as shot', asShot)
+}
 
 console.log(`\npeak resident memory ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`)

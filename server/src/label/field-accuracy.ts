@@ -66,3 +66,16 @@ export function charAccuracy(expected: string, actual: string): number {
   }
   return Math.max(0, 1 - prev[b.length] / a.length)
 }
+
+/** Expected ingredient-list items found exactly, in order (the longest common subsequence). */
+export function listItemsRight(expected: readonly string[], actual: readonly string[]): number {
+  let prev = new Array<number>(actual.length + 1).fill(0)
+  for (let i = 1; i <= expected.length; i++) {
+    const row = [0]
+    for (let j = 1; j <= actual.length; j++) {
+      row[j] = expected[i - 1] === actual[j - 1] ? prev[j - 1] + 1 : Math.max(prev[j], row[j - 1])
+    }
+    prev = row
+  }
+  return prev[actual.length]
+}
