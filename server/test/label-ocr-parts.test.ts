@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { detectionSize, findTextRegions } from '../src/label/ocr-detect.ts'
 import { convexHull, minAreaRect, orientRect, rectCorners } from '../src/label/ocr-geometry.ts'
 import { decodeCtc } from '../src/label/ocr-recognise.ts'
+import { linesRunDown, turnImage, turnRect, type QuarterTurns } from '../src/label/ocr-orient.ts'
 import { tidyRecognisedText } from '../src/label/ocr-text.ts'
 
 describe('text boxes from the probability map', () => {
@@ -121,5 +122,35 @@ describe('repairs of recognised text', () => {
     ['OK Foods Co., Ltd.', 'OK Foods Co., Ltd.'],
   ])('%s → %s', (raw, tidy) => {
     expect(tidyRecognisedText(raw)).toBe(tidy)
+  })
+})
+
+describe('turning a picture upright', () => {
+  // a 4 x 2 picture whose pixels hold their own index in the red channel
+  const image = { data: Uint8Array.from({ length: 24 }, (_, i) => (i % 3 === 0 ? i / 3 : 0)), width: 4, height: 2 }
+  const red = (img: { data: Uint8Array; width: number }, x: number, y: number) => img.data[(y * img.width + x) * 3]
+
+  it.each<[QuarterTurns, [number, number], [number, number, number][]]>([
+    // [turns, size after, [x, y, which original pixel lands there]]
+    [1, [2, 4], [[1, 0, 0], [0, 0, 4], [1, 3, 3]]],
+    [2, [4, 2], [[3, 1, 0], [0, 0, 7]]],
+    [3, [2, 4], [[0, 3, 0], [1, 3, 4], [0, 0, 3]]],
+  ])('%i quarter turns move the pixels and the boxes alike', (turns, size, where) => {
+    const turned = turnImage(image, turns)
+    expect([turned.width, turned.height]).toEqual(size)
+    for (const [x, y, from] of where) expect(red(turned, x, y)).toBe(from)
+    // the centre of the first pixel goes where that pixel went, and the box's direction turns with it
+    const rect = turnRect({ cx: 0.5, cy: 0.5, w: 1, h: 1, angle: 0 }, turns, 4, 2)
+    const landed = where.find((w) => w[2] === 0)!
+    expect([rect.cx, rect.cy]).toEqual([landed[0] + 0.5, landed[1] + 0.5])
+    expect(rect.angle).toBe(90 * turns)
+  })
+
+  it.each<[string, [number, number, number][], boolean]>([
+    ['long boxes across the page', [[300, 30, 1], [250, 28, -2], [30, 300, 0]], false],
+    ['long boxes down the page, either way the detector describes them', [[30, 300, 2], [260, 28, 89], [40, 40, 0]], true],
+    ['short boxes only: no evidence, read as it is', [[40, 30, 90], [35, 30, 0]], false],
+  ])('%s', (_case, boxes, down) => {
+    expect(linesRunDown(boxes.map(([w, h, angle]) => ({ cx: 0, cy: 0, w, h, angle })))).toBe(down)
   })
 })

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { charAccuracy } from '../src/label/field-accuracy.ts'
 import { ocrEngineLoaded, readLabel, UnreadableImageError, warmUpOcr } from '../src/label/ocr.ts'
 
 const labels = path.resolve(import.meta.dirname, '../seed/labels')
@@ -36,6 +37,17 @@ describe('reading a label photo with the real engine', () => {
     expect(line('脆小栗').size).toBeGreaterThan(1.5 * line('产品名称：').size)
     expect(line('产品名称：').box.angle).toBeGreaterThan(1)
     expect(reading.text).toBe(texts.join('\n'))
+  })
+
+  it.each([90, 180, 270])('turns a picture stored %i° round with no orientation tag upright before reading it', async (degrees) => {
+    const jpeg = fs.readFileSync(path.join(labels, 'o05-fruit-gummies.jpg'))
+    const upright = await readLabel(jpeg)
+    // raw pixels carry no EXIF tag: the turn is in the pixels alone
+    const turned = await sharp(jpeg).rotate(degrees).png().toBuffer()
+    expect((await sharp(turned).metadata()).orientation).toBeUndefined()
+    const reading = await readLabel(turned)
+    expect([reading.width, reading.height]).toEqual([upright.width, upright.height])
+    expect(charAccuracy(upright.text, reading.text)).toBeGreaterThan(0.97)
   })
 
   it('reports a picture that does not decode as unreadable', async () => {

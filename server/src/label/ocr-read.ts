@@ -1,10 +1,11 @@
-// One picture through the engine: decode, detect the text boxes, recognise each, order the lines.
+// One picture through the engine: decode, detect the text boxes, turn upright, recognise each, order the lines.
 import { detectionDefaults, detectionInput, detectionSize, findTextRegions, type DetectionOptions } from './ocr-detect.ts'
 import type { OcrEngine } from './ocr-engine.ts'
 import { orientRect, type RotatedRect } from './ocr-geometry.ts'
 import { decodePicture, resizeRgb } from './ocr-image.ts'
 import { cutLine, decodeCtc, LINE_HEIGHT, lineWidthFor, MIN_LINE_WIDTH, type RgbImage } from './ocr-recognise.ts'
 import { tidyRecognisedText } from './ocr-text.ts'
+import { orientationDefaults, turnImage, turnRect, uprightTurns, type OrientationOptions, type QuarterTurns } from './ocr-orient.ts'
 import { dominantAngle, layoutDefaults, orderLines, type LayoutBox, type LayoutLine, type LayoutOptions } from './layout.ts'
 
 export interface ReadOptions {
@@ -18,6 +19,7 @@ export interface ReadOptions {
   batch: number
   detection: DetectionOptions
   layout: LayoutOptions
+  orientation: OrientationOptions
 }
 
 export const readDefaults: ReadOptions = {
@@ -27,27 +29,30 @@ export const readDefaults: ReadOptions = {
   batch: 8,
   detection: detectionDefaults,
   layout: layoutDefaults,
+  orientation: orientationDefaults,
 }
 
 export interface PictureReading {
   lines: LayoutLine[]
   /** the recognised boxes before ordering, in original pixels */
   boxes: LayoutBox[]
-  /** the upright original's size */
+  /** the upright original's size (after any turn the stored picture needed) */
   width: number
   height: number
   /** decoded pixels per original pixel; line rectangles are already in original pixels */
   scale: number
+  /** clockwise quarter turns the stored picture took to stand upright; sizes and boxes are upright */
+  turns: QuarterTurns
 }
 
-/** Text boxes in the coordinates of `source`, each turned to read along the page's direction. */
+/** Text boxes in the coordinates of `source`, as the detector outlines them. */
 async function detectBoxes(engine: OcrEngine, source: RgbImage, options: ReadOptions): Promise<RotatedRect[]> {
   const size = detectionSize(source.width, source.height, options.detectionSide)
   const input = await resizeRgb(source, size.width, size.height)
   const prob = await engine.detect(detectionInput(input.data, input.width, input.height), input.width, input.height)
   const sx = source.width / size.width
   const sy = source.height / size.height
-  const rects = findTextRegions(prob, size.width, size.height, options.detection).map(({ rect }) => {
+  return findTextRegions(prob, size.width, size.height, options.detection).map(({ rect }) => {
     const t = (rect.angle * Math.PI) / 180
     // scale each side along its own direction (the two axes may be scaled a little differently)
     const w = rect.w * Math.hypot(Math.cos(t) * sx, Math.sin(t) * sy)
@@ -55,9 +60,30 @@ async function detectBoxes(engine: OcrEngine, source: RgbImage, options: ReadOpt
     const angle = (Math.atan2(Math.sin(t) * sy, Math.cos(t) * sx) * 180) / Math.PI
     return { cx: rect.cx * sx, cy: rect.cy * sy, w, h, angle }
   })
+}
+
+/** Each box turned to read along the page's direction, in an upright picture. */
+function alongPage(rects: RotatedRect[]): RotatedRect[] {
+  const level = rects.map((rect) => orientRect(rect, 0))
   // near-square boxes (one character) have no reliable direction of their own: take the page's
-  const page = dominantAngle(rects.map((rect) => ({ text: '', rect, score: 1 })))
-  return rects.map((rect) => orientRect(rect, page))
+  const page = dominantAngle(level.map((rect) => ({ text: '', rect, score: 1 })))
+  return level.map((rect) => orientRect(rect, page))
+}
+
+/** The picture and its boxes turned upright when the photo was stored sideways or upside down. */
+async function upright(
+  engine: OcrEngine,
+  image: RgbImage,
+  rects: RotatedRect[],
+  options: ReadOptions,
+): Promise<{ image: RgbImage; rects: RotatedRect[]; turns: QuarterTurns }> {
+  const turns = await uprightTurns(image, rects, (input, batch) => engine.classifyHalfTurn(input, batch), options.orientation)
+  if (turns === 0) return { image, rects, turns }
+  return {
+    image: turnImage(image, turns),
+    rects: rects.map((rect) => turnRect(rect, turns, image.width, image.height)),
+    turns,
+  }
 }
 
 /** Recognises the boxes in batches of similar width, so little of each batch is padding. */
@@ -97,13 +123,22 @@ export async function readPicture(
   options: ReadOptions = readDefaults,
 ): Promise<PictureReading> {
   const picture = await decodePicture(buffer, options.sourceSide)
-  const rects = await detectBoxes(engine, picture.image, options)
-  const boxes = await recogniseBoxes(engine, picture.image, rects, options)
+  const detected = await detectBoxes(engine, picture.image, options)
+  const turned = await upright(engine, picture.image, detected, options)
+  const boxes = await recogniseBoxes(engine, turned.image, alongPage(turned.rects), options)
+  const quarter = turned.turns % 2 === 1
   // back to the original's pixels
   const k = 1 / picture.scale
   const original = boxes.map((b) => ({
     ...b,
     rect: { ...b.rect, cx: b.rect.cx * k, cy: b.rect.cy * k, w: b.rect.w * k, h: b.rect.h * k },
   }))
-  return { lines: orderLines(original, options.layout), boxes: original, width: picture.width, height: picture.height, scale: picture.scale }
+  return {
+    lines: orderLines(original, options.layout),
+    boxes: original,
+    width: quarter ? picture.height : picture.width,
+    height: quarter ? picture.width : picture.height,
+    scale: picture.scale,
+    turns: turned.turns,
+  }
 }

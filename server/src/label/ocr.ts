@@ -2,11 +2,12 @@
 import { loadOcrEngine, type OcrEngine } from './ocr-engine.ts'
 import { rectCorners, type RotatedRect } from './ocr-geometry.ts'
 import { PictureDecodeError } from './ocr-image.ts'
+import { CLASSIFY_WIDTH } from './ocr-orient.ts'
 import { SerialQueue } from './ocr-queue.ts'
 import { readDefaults, readPicture, type ReadOptions } from './ocr-read.ts'
 
 export interface OcrBox {
-  /** the line's top-left corner in px of the original picture */
+  /** the line's top-left corner in px of the original picture, turned upright if it was stored turned */
   x: number
   y: number
   /** length along the line and height across it */
@@ -113,6 +114,7 @@ export async function warmUpOcr(): Promise<void> {
     const side = 64
     await ready.detect(new Float32Array(3 * side * side), side, side)
     await ready.recognise(new Float32Array(3 * 48 * 320), 1, 320, 48)
+    await ready.classifyHalfTurn(new Float32Array(3 * 48 * CLASSIFY_WIDTH), 1)
   })
 }
 
