@@ -148,3 +148,85 @@ describe('brand', () => {
     expect(parseLabel(text).ocrBrand).toBe('')
   })
 })
+
+describe('where the ingredient list ends', () => {
+  // text in, list out: the line after the list is a sentence, not the last ingredient
+  it.each<[string, string, string[]]>([
+    ['a warning line after a short last line', '配料：水、果葡糖浆、白砂糖、二氧化碳、浓缩柠檬汁、食品添加\n剂（柠檬酸、阿斯巴甜（含苯丙氨酸））、食用香精\n苯丙酮尿症患者不宜使用\n产品类型：果味型碳酸饮料',
+      ['水', '果葡糖浆', '白砂糖', '二氧化碳', '浓缩柠檬汁', '食品添加剂（柠檬酸、阿斯巴甜（含苯丙氨酸））', '食用香精']],
+    ['an allergen line with its own 、 after a one-word last line', '配料表：小麦粉、植物油、白砂糖、葱（≥1%）、食用盐、酵母、\n大豆磷脂、食品添加剂（碳酸氢钠、碳酸氢铵、碳酸钙）、食用\n香精\n本品含有麸质、大豆\n营养成分表',
+      ['小麦粉', '植物油', '白砂糖', '葱（≥1%）', '食用盐', '酵母', '大豆磷脂', '食品添加剂（碳酸氢钠、碳酸氢铵、碳酸钙）', '食用香精']],
+    ['a two-line caution after a full last line', '配料：白砂糖、植脂末（葡萄糖浆、氢\n化植物油）、速溶咖啡粉（≥12%）、全脂\n乳粉、食用盐、食用香精、乳清粉\n本品含咖啡因，孕妇、儿童及对咖啡因\n敏感者慎用\n产品类型：咖啡固体饮料',
+      ['白砂糖', '植脂末（葡萄糖浆、氢化植物油）', '速溶咖啡粉（≥12%）', '全脂乳粉', '食用盐', '食用香精', '乳清粉']],
+    ['a list left open after its separator goes on, whatever the next line says', '配料：白砂糖、\n孕妇奶粉、食用盐', ['白砂糖', '孕妇奶粉', '食用盐']],
+    ['a word split over a full line goes on', '配料：小麦粉、植物油、白砂糖、食用盐、食用\n香精', ['小麦粉', '植物油', '白砂糖', '食用盐', '食用香精']],
+  ])('%s', (_name, text, expected) => {
+    expect(parseLabel(text).ocrList).toEqual(expected)
+  })
+
+  it.each(['配料表', '原料', '原辅料', '配料'])('finds a list labelled %s', (label) => {
+    expect(parseLabel(`产品名称：榨菜丝\n${label}：榨菜（≥80%）、水、食用盐\n执行标准：GB 2714`).ocrList).toEqual(['榨菜（≥80%）', '水', '食用盐'])
+  })
+
+  // recognised lines with their boxes: the layout decides where the text alone could not
+  const box = (y: number, w: number, x = 100, h = 30) => ({ x, y, w, h, angle: 0 })
+  it('ends the list at a line that stops short, and goes on under a full one', () => {
+    const ended = parseLabel({
+      lines: [
+        { text: '配料：水、白砂糖、浓缩苹果汁、食用', size: 30, box: box(0, 600) },
+        { text: '香精、柠檬酸、乳酸钙', size: 30, box: box(40, 330) },
+        { text: '开启后冷藏并于三日内饮用完', size: 30, box: box(80, 420) },
+      ],
+    })
+    expect(ended.ocrList).toEqual(['水', '白砂糖', '浓缩苹果汁', '食用香精', '柠檬酸', '乳酸钙'])
+    const goesOn = parseLabel({
+      lines: [
+        { text: '配料：水、白砂糖、浓缩苹果汁、食用', size: 30, box: box(0, 600) },
+        { text: '香精、柠檬酸、乳酸钙、维生素C、果胶', size: 30, box: box(40, 590) },
+        { text: '开启后冷藏', size: 30, box: box(80, 160) },
+      ],
+    })
+    expect(goesOn.ocrList.at(-1)).toBe('果胶开启后冷藏')
+  })
+
+  it('ends the list at a line set apart by a gap or in another type size', () => {
+    const lines = (next: { size: number; y: number }) => ({
+      lines: [
+        { text: '配料：水、白砂糖、浓缩苹果汁、食用', size: 30, box: box(0, 600) },
+        { text: '香精、柠檬酸、乳酸钙、维生素C、果胶', size: 30, box: box(40, 590) },
+        { text: '开启后冷藏', size: next.size, box: box(next.y, 160, 100, next.size) },
+      ],
+    })
+    expect(parseLabel(lines({ size: 30, y: 110 })).ocrList.at(-1)).toBe('果胶')
+    expect(parseLabel(lines({ size: 20, y: 80 })).ocrList.at(-1)).toBe('果胶')
+  })
+
+  it('takes a separator read as a colon at the head of a continuation line for the list going on', () => {
+    const fields = parseLabel({
+      lines: [
+        { text: '原辅料：猪肉（≥55%）；鸡肉；水；马铃薯淀粉；白砂', size: 40, box: box(0, 960, 200, 40) },
+        { text: '糖：食用盐；黑胡椒碎（≥1.5%）；猪肠衣', size: 40, box: box(50, 860, 330, 40) },
+        { text: '适用人群：成人', size: 40, box: box(100, 300, 200, 40) },
+      ],
+    })
+    expect(fields.ocrList).toEqual(['猪肉（≥55%）', '鸡肉', '水', '马铃薯淀粉', '白砂糖', '食用盐', '黑胡椒碎（≥1.5%）', '猪肠衣'])
+  })
+})
+
+describe('separators and brackets in the ingredient list', () => {
+  it.each<[string, string, string[]]>([
+    ['；between the top-level items, ， and 、 inside', '原辅料：猪肉（≥55%）；复合调味料（食用盐，白砂糖，香辛料（黑胡椒、白胡椒））；猪肠衣',
+      ['猪肉（≥55%）', '复合调味料（食用盐，白砂糖，香辛料（黑胡椒、白胡椒））', '猪肠衣']],
+    ['a middle dot read for the top-level separator', '配料：植脂末（葡萄糖浆、二氧化硅）·速溶咖啡粉（≥12%）、全脂乳粉', ['植脂末（葡萄糖浆、二氧化硅）', '速溶咖啡粉（≥12%）', '全脂乳粉']],
+    ['a middle dot read for the separator inside brackets', '配料：水、食品添加剂（柠檬酸、苹果酸·乳酸钙、维生素C）', ['水', '食品添加剂（柠檬酸、苹果酸、乳酸钙、维生素C）']],
+    ['one mark of another kind among a level of 、', '配料：水、食品添加剂（柠檬酸、苹果酸，乳酸钙、果胶、琼脂）', ['水', '食品添加剂（柠檬酸、苹果酸、乳酸钙、果胶、琼脂）']],
+    ['ASCII commas printed by a whole level inside full-width brackets', '配料：牛油、鸡肉粉（鸡肉、酿造酱油（水,非转基因大豆,小麦,食用盐））、味精',
+      ['牛油', '鸡肉粉（鸡肉、酿造酱油（水,非转基因大豆,小麦,食用盐））', '味精']],
+    ['a closing bracket lost at the end of the list', '原料：榨菜（≥80%）、芝麻、食品添加剂（氯化钙、山梨酸钾、三氯蔗糖', ['榨菜（≥80%）', '芝麻', '食品添加剂（氯化钙、山梨酸钾、三氯蔗糖）']],
+    ['a closing bracket with no opening one keeps its item whole', '配料：水、白砂糖）、食用盐', ['水', '白砂糖', '食用盐']],
+    ['Latin names in brackets after a blank', '配料：低聚半乳\n糖 (GOS)、维生素C（Vitamin C）、维生素B1(盐酸硫胺素)、植物油（葵花籽油）、可可粉(4%)',
+      ['低聚半乳糖 (GOS)', '维生素C (Vitamin C)', '维生素B1 (盐酸硫胺素)', '植物油（葵花籽油）', '可可粉（4%）']],
+  ])('%s', (_name, text, expected) => {
+    expect(parseLabel(text).ocrList).toEqual(expected)
+  })
+})

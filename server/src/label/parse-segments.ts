@@ -1,12 +1,14 @@
 // Cuts the recognised lines of a label into its header (the lines above the first field label) and
 // its labelled fields, each with the text that follows its label up to the next label.
-import { COLON_CHARS, isCjk } from './parse-text.ts'
+import { listGoesOn, unknownLabelInList } from './parse-list-end.ts'
+import { COLON_CHARS, isCjk, joinContinued } from './parse-text.ts'
 import { fieldOfLabel, isKnownLabel, knownLabelsLongestFirst, type FieldKey } from './parse-labels.ts'
 
 export interface SegmentLine {
   text: string
   size?: number
   column?: number
+  box?: { x: number; y: number; w: number; h: number; angle?: number }
 }
 
 export interface LabelledField {
@@ -42,6 +44,12 @@ const STOP_LINE = [
   // a row read without its blanks: 能量2033千焦24%
   /^(能量|蛋白质|脂肪|反式脂肪|饱和脂肪|碳水化合物|糖|钠|钙|膳食纤维|胆固醇)[（）()酸]*\s*[<≤]?\d/,
 ]
+
+/** A ';' or '；' after a word is a colon only after a known label; in a list it separates items. */
+function colonAfter(label: string, ch: string): boolean {
+  if (!COLON_SET.has(ch)) return false
+  return (ch !== ';' && ch !== '；') || isKnownLabel(label) || keyOf(label) !== undefined
+}
 
 function isStopLine(text: string): boolean {
   return STOP_LINE.some((re) => re.test(text.trim()))
@@ -83,7 +91,7 @@ function labelAtStart(text: string): LabelHit | undefined {
       while (end < chars.length && (/\s/.test(chars[end]) || COLON_SET.has(chars[end]))) end++
       return { start: labelStart, end: codeUnits(chars, end), label }
     }
-    if (!bracketed && COLON_SET.has(ch) && label.length <= MAX_LABEL_CHARS) {
+    if (!bracketed && colonAfter(label, ch) && label.length <= MAX_LABEL_CHARS) {
       return { start: labelStart, end: codeUnits(chars, j + 1), label }
     }
   }
@@ -140,6 +148,8 @@ export function segmentLines(lines: SegmentLine[]): Segments {
   const header: SegmentLine[] = []
   const fields: LabelledField[] = []
   let current: LabelledField | undefined
+  // the lines an ingredient list has run over so far, for where it ends
+  let listLines: SegmentLine[] = []
   let seenLabel = false
   // where the previous line's text went, so that a label split over two lines can take its head back
   let last: PreviousText | undefined
@@ -153,14 +163,21 @@ export function segmentLines(lines: SegmentLine[]): Segments {
       seenLabel = true
       continue
     }
-    const first = labelAtStart(text)
+    let first = labelAtStart(text)
+    if (first && current?.key === 'list' && !isKnownLabel(first.label) && keyOf(first.label) === undefined) {
+      if (unknownLabelInList(first.label, listLines, joinContinued(current.parts), line)) first = undefined
+    }
     if (first && last) repairSplitLabel(first, last)
     const hits = first ? [first, ...labelsInside(text, first.end)] : labelsInside(text, 0)
     if (hits.length === 0) {
       if (!seenLabel) {
         header.push(line)
         last = { wholeLine: true, get: () => header[header.length - 1].text, set: (t) => setHeaderTail(header, t) }
+      } else if (current && current.key === 'list' && !listGoesOn(listLines, joinContinued(current.parts), line)) {
+        current = undefined
+        last = undefined
       } else if (current) {
+        if (current.key === 'list') listLines.push(line)
         const field = current
         field.parts.push(text)
         const index = field.parts.length - 1
@@ -177,6 +194,7 @@ export function segmentLines(lines: SegmentLine[]): Segments {
       const field: LabelledField = { label: hit.label, key: keyOf(hit.label), parts: [text.slice(hit.end, valueEnd)] }
       fields.push(field)
       current = field
+      listLines = [line]
       last = { wholeLine: false, get: () => field.parts[0], set: (t) => (field.parts[0] = t) }
     })
   }

@@ -45,7 +45,7 @@ export function squeezeBlanks(text: string): string {
  * Gives Chinese text its full-width punctuation back: brackets, commas and colons that OCR read as
  * ASCII. A bracket or comma between two ASCII word characters stays ASCII ("160d(i)", "2,4-").
  */
-export function fullWidthPunctuation(text: string): string {
+export function fullWidthPunctuation(text: string, commas = true): string {
   const chars = Array.from(text)
   const opened: boolean[] = []
   let out = ''
@@ -67,7 +67,7 @@ export function fullWidthPunctuation(text: string): string {
     } else if (ch === '）') {
       opened.pop()
       out += ch
-    } else if (ch === ',' && !(/\d/.test(prev ?? '') && /\d/.test(next ?? ''))) {
+    } else if (ch === ',' && commas && !(/\d/.test(prev ?? '') && /\d/.test(next ?? ''))) {
       out += '，'
     } else if (ch === ':' && !asciiContext) {
       out += '：'
@@ -92,9 +92,12 @@ export function joinContinued(parts: string[]): string {
   return out
 }
 
-/** The clean printed form of a Chinese field value. */
-export function cleanValue(text: string): string {
-  return fullWidthPunctuation(squeezeBlanks(text)).replace(/^[：:;；,，、。\s]+/, '').replace(/[；;，,、\s]+$/, '')
+/**
+ * The clean printed form of a Chinese field value. With `commas` false, ASCII commas are left for
+ * the caller to judge (a list may print them on purpose inside its brackets).
+ */
+export function cleanValue(text: string, commas = true): string {
+  return fullWidthPunctuation(squeezeBlanks(text), commas).replace(/^[：:;；,，、。·•・\s]+/, '').replace(/[；;，,、·•・\s]+$/, '')
 }
 
 /** Depth-aware split on any of the given separators; brackets of either width nest. */
