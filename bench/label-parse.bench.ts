@@ -1,5 +1,5 @@
-// Field parsing alone: parseLabel on the printed text of each label of the open set (the ground
-// truth's `text`, no OCR), scored against its fields, plus the time to parse and assess one label.
+// Field parsing alone: parseLabel on the printed text of each label of the two open sets (the
+// ground truth's `text`, no OCR), scored against its fields, plus the time to parse and assess one label.
 // The OCR benchmark scores the parse of recognised text with the same scoreFields.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,7 +8,7 @@ import { SCORED_FIELDS, scoreFields, type ExpectedFields, type ScoredField } fro
 import { parseLabel } from '../server/src/label/parse.ts'
 
 const seed = path.resolve(import.meta.dirname, '../server/seed')
-const labelsDir = path.join(seed, 'labels')
+const labelDirs = ['../../shared/data/labels', '../../shared/data/labels-2'].map((d) => path.resolve(import.meta.dirname, d))
 const additives = JSON.parse(fs.readFileSync(path.join(seed, 'gb2760/additives.json'), 'utf8')) as AdditiveRef[]
 
 interface Truth {
@@ -17,11 +17,15 @@ interface Truth {
   fields: ExpectedFields
 }
 
-const truths: Truth[] = fs
-  .readdirSync(labelsDir)
-  .filter((f) => f.endsWith('.json'))
-  .sort()
-  .map((f) => JSON.parse(fs.readFileSync(path.join(labelsDir, f), 'utf8')) as Truth)
+const truths: Truth[] = labelDirs
+  .filter((dir) => fs.existsSync(dir))
+  .flatMap((dir) =>
+    fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.json'))
+      .sort()
+      .map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as Truth),
+  )
 
 const perField = new Map<ScoredField, number>(SCORED_FIELDS.map((f) => [f, 0]))
 let right = 0
@@ -30,7 +34,7 @@ let cleanRight = 0
 let cleanTotal = 0
 let listAccuracy = 0
 
-console.log('label                               fields  list chars  wrong')
+console.log('label                                   fields  list chars  wrong')
 for (const truth of truths) {
   const score = scoreFields(truth.fields, parseLabel(truth.text))
   for (const field of SCORED_FIELDS) if (score.fields[field]) perField.set(field, (perField.get(field) ?? 0) + 1)
@@ -43,7 +47,7 @@ for (const truth of truths) {
   listAccuracy += score.listCharAccuracy
   const wrong = SCORED_FIELDS.filter((f) => !score.fields[f]).join(', ')
   console.log(
-    `${truth.file.padEnd(36)}${`${score.right}/${score.total}`.padStart(6)}  ${pct(score.listCharAccuracy).padStart(10)}  ${wrong || '-'}`,
+    `${truth.file.padEnd(40)}${`${score.right}/${score.total}`.padStart(6)}  ${pct(score.listCharAccuracy).padStart(10)}  ${wrong || '-'}`,
   )
 }
 

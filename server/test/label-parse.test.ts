@@ -4,15 +4,20 @@ import { describe, expect, it } from 'vitest'
 import { parseLabel } from '../src/label/parse.ts'
 import type { LabelFields } from '../src/label/fields.ts'
 
-const labelsDir = path.resolve(import.meta.dirname, '../seed/labels')
-const groundTruth = fs
-  .readdirSync(labelsDir)
-  .filter((f) => f.endsWith('.json'))
-  .sort()
-  .map((f) => JSON.parse(fs.readFileSync(path.join(labelsDir, f), 'utf8')) as { file: string; text: string; fields: Partial<LabelFields> })
+type Truth = { file: string; text: string; fields: Partial<LabelFields> }
+const readTruths = (dir: string): Truth[] =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as Truth)
+const groundTruth = readTruths(path.resolve(import.meta.dirname, '../seed/labels'))
+// the second open set, with its harder cases, where the shared data sits beside the checkout
+const secondSet = path.resolve(import.meta.dirname, '../../../shared/data/labels-2')
+const harderTruth = fs.existsSync(secondSet) ? readTruths(secondSet) : []
 
-describe('parseLabel on the printed text of the open label set', () => {
-  it.each(groundTruth.map((g) => [g.file, g] as const))('%s', (_file, g) => {
+describe('parseLabel on the printed text of the open label sets', () => {
+  it.each([...groundTruth, ...harderTruth].map((g) => [g.file, g] as const))('%s', (_file, g) => {
     expect(parseLabel(g.text)).toMatchObject(g.fields)
   })
 })
