@@ -1,7 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../core/db.ts'
+import { functionInEnglish, type FunctionalClass } from './functions.ts'
 import { codeList, foldText, shortGrams } from './normalize.ts'
+import { CategoryTree, cleanEnglishName, cleanName, cleanUses } from './seed-clean.ts'
+import { additiveSearchNames, nameKeyList, spiceSearchNames, type OffNames } from './search-names.ts'
 import type { SpiceItem } from './search.ts'
 import type { AdditiveRef } from './store.ts'
 
@@ -25,15 +28,15 @@ interface SeedCategory {
   parent_code: string | null
   level: number
 }
-interface SeedSpice extends SpiceItem {
+interface SeedSpice extends Omit<SpiceItem, 'label_en'> {
   table: string
 }
-interface SeedOffAdditive {
+interface SeedFlavouringLabel {
+  label: string
+  label_en: string
+}
+interface SeedOffAdditive extends OffNames {
   id: string
-  e_number: string
-  code: string
-  name_en: string
-  name_zh: string
   additives_classes: string[]
   efsa_evaluation_overexposure_risk: string
 }
@@ -96,14 +99,16 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
   const notes = readSeed<{ note: string }>(dir, 'spices_table_notes.json')
   const offAdditives = readSeed<SeedOffAdditive>(dir, 'off_additives.json')
   const offLinks = readSeed<SeedOffLink>(dir, 'gb_ins_to_off.json')
+  const classes = readSeed<FunctionalClass>(dir, 'functional_classes.json')
+  const labelsEn = new Map(readSeed<SeedFlavouringLabel>(dir, 'flavouring_labels.json').map((l) => [l.label, l.label_en]))
 
   const insertAdditive = db.prepare(
-    `INSERT INTO additives (id, name_cn, name_en, func, cns, ins, remarks, standards,
-       name_cn_norm, name_en_norm, cns_norm, ins_norm)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO additives (id, name_cn, name_en, func, func_en, cns, ins, remarks, standards,
+       name_cn_norm, name_en_norm, cns_norm, ins_norm, name_keys)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertAdditiveFts = db.prepare(
-    'INSERT INTO additives_fts (rowid, name_cn, name_en, func, cns, ins) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO additives_fts (rowid, name_cn, name_en, func, cns, ins, names) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const insertAdditiveGram = db.prepare('INSERT INTO additive_grams (gram, ids) VALUES (?, ?)')
   const insertCategory = db.prepare(
@@ -113,12 +118,12 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
     'INSERT INTO additive_foods (id, additive_id, food_code, food_name, mpls, remarks) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const insertSpice = db.prepare(
-    `INSERT INTO spices (id, code, name_cn, name_en, type, label, remarks, fema, source_table,
-       name_cn_norm, name_en_norm, code_norm, fema_norm)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO spices (id, code, name_cn, name_en, type, label, label_en, remarks, fema, source_table,
+       name_cn_norm, name_en_norm, code_norm, fema_norm, name_keys)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertSpiceFts = db.prepare(
-    'INSERT INTO spices_fts (rowid, name_cn, name_en, code, fema) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO spices_fts (rowid, name_cn, name_en, code, fema, names) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const insertSpiceGram = db.prepare('INSERT INTO spice_grams (gram, ids) VALUES (?, ?)')
   const insertNote = db.prepare('INSERT INTO spice_table_notes (id, note) VALUES (?, ?)')
@@ -131,29 +136,56 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
   const additiveGrams = new GramIndex()
   const spiceGrams = new GramIndex()
 
+  const refs: AdditiveRef[] = additives.map((a) => ({
+    id: a.id,
+    name_cn: cleanName(text(a.name_cn)),
+    name_en: cleanEnglishName(text(a.name_en)),
+    func: text(a.func).trim(),
+    cns: text(a.cns),
+    ins: text(a.ins),
+  }))
+  const offById = new Map(offAdditives.map((o) => [o.id, o]))
+  const offByAdditive = new Map<number, OffNames[]>()
+  for (const l of offLinks) {
+    const o = offById.get(l.off_id)
+    if (o) offByAdditive.set(l.additive_id, [...(offByAdditive.get(l.additive_id) ?? []), o])
+  }
+  const searchNames = additiveSearchNames(refs, offByAdditive)
+  const uses = cleanUses(foods, new CategoryTree(categories))
+
   db.transaction(() => {
-    for (const a of additives) {
-      const fields = [text(a.name_cn), text(a.name_en), text(a.func), text(a.cns), text(a.ins)]
+    additives.forEach((a, i) => {
+      const ref = refs[i]
+      const funcEn = functionInEnglish(ref.func, classes)
+      const names = searchNames.get(ref.id) ?? []
+      const fields = [ref.name_cn, ref.name_en, ref.func, ref.cns, ref.ins]
       const folded = fields.map(foldText)
+      const namesText = foldText([...names, funcEn].join('\n'))
       insertAdditive.run(
-        a.id,
-        ...fields,
+        ref.id,
+        ref.name_cn,
+        ref.name_en,
+        ref.func,
+        funcEn,
+        ref.cns,
+        ref.ins,
         text(a.remarks),
         JSON.stringify(Array.isArray(a.standards) ? a.standards : []),
         folded[0],
         folded[1],
         codeList(folded[3]),
         codeList(folded[4]),
+        nameKeyList(names),
       )
-      insertAdditiveFts.run(a.id, ...folded)
-      for (const f of folded) for (const g of shortGrams(f)) additiveGrams.add(g, a.id)
-    }
+      insertAdditiveFts.run(ref.id, ...folded, namesText)
+      for (const f of [...folded, namesText]) for (const g of shortGrams(f)) additiveGrams.add(g, ref.id)
+    })
 
     for (const c of categories) insertCategory.run(c.catid, c.code, text(c.name), c.parent_code, c.level)
 
     const withUses = new Set<number>()
     let rowId = 0
-    for (const f of foods) {
+    for (const f of uses) {
       rowId += 1
       withUses.add(f.additive_id)
       insertFood.run(rowId, f.additive_id, f.food_code || null, text(f.food_name), text(f.mpls), text(f.remarks))
@@ -165,12 +197,16 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
     }
 
     for (const s of spices) {
-      const fields = [text(s.name_cn), text(s.name_en), text(s.code), text(s.fema)]
+      const fields = [cleanName(text(s.name_cn)), cleanEnglishName(text(s.name_en)), text(s.code), text(s.fema)]
       const folded = fields.map(foldText)
-      insertSpice.run(s.id, fields[2], fields[0], fields[1], s.type, text(s.label), text(s.remarks), fields[3], text(s.table),
-        folded[0], folded[1], codeList(folded[2]), codeList(folded[3]))
-      insertSpiceFts.run(s.id, ...folded)
-      for (const f of folded) for (const g of shortGrams(f)) spiceGrams.add(g, s.id)
+      const names = spiceSearchNames({ name_cn: fields[0], name_en: fields[1], fema: fields[3] })
+      const label = text(s.label)
+      const labelEn = labelsEn.get(label) ?? ''
+      const namesText = foldText(names.join('\n'))
+      insertSpice.run(s.id, fields[2], fields[0], fields[1], s.type, label, labelEn, text(s.remarks), fields[3], text(s.table),
+        folded[0], folded[1], codeList(folded[2]), codeList(folded[3]), nameKeyList(names))
+      insertSpiceFts.run(s.id, ...folded, namesText)
+      for (const f of [...folded, namesText]) for (const g of shortGrams(f)) spiceGrams.add(g, s.id)
     }
 
     for (const [g, ids] of additiveGrams.entries()) insertAdditiveGram.run(g, JSON.stringify(ids))

@@ -13,6 +13,8 @@ export interface AdditiveRef {
 }
 
 export interface AdditiveDetail extends AdditiveRef {
+  /** The function in English, from the standard's functional classes; '' when unknown. */
+  func_en: string
   remarks: string
   /** JSON text of an array of `{ description }` records ("[]" when the source has none). */
   standards: string
@@ -43,7 +45,7 @@ export function listAdditiveRefs(db: Db): AdditiveRef[] {
 }
 
 export function getAdditive(db: Db, id: number): AdditiveDetail | undefined {
-  const sql = 'SELECT id, name_cn, name_en, func, cns, ins, remarks, standards FROM additives WHERE id = ?'
+  const sql = 'SELECT id, name_cn, name_en, func, func_en, cns, ins, remarks, standards FROM additives WHERE id = ?'
   return statement(db, sql).get(id) as AdditiveDetail | undefined
 }
 
