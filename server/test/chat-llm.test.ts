@@ -124,12 +124,16 @@ describe('a configured language model', () => {
     ])
   })
 
-  it('asks the model to answer in the language of the question', async () => {
-    llm.use({ kind: 'stream', pieces: ['It is a preservative.'], gapMs: 1 })
+  it.each([
+    ['en', 'What is sodium benzoate?', 'Answer in English'],
+    ['en', '详细介绍一下配料表中的：苯甲酸钠', 'Answer in English'],
+    ['zh-Hans', 'What is sodium benzoate?', 'Answer in Simplified Chinese'],
+  ])("asks the model to answer in the reader's language (%s) whatever the question's script: %s", async (lang, question, instruction) => {
+    llm.use({ kind: 'stream', pieces: ['…'], gapMs: 1 })
     const s = await channel()
-    await ask(service, { question: 'What is sodium benzoate?', history: [SUMMARY], taskId: `${taskId}_chat` }, { token: alice.token })
+    await ask(service, { question, history: [SUMMARY], taskId: `${taskId}_chat`, lang }, { token: alice.token })
     await s.waitFor('chat_done')
-    expect(llm.calls.at(-1)?.body.messages?.[0].content).toContain('Answer in English')
+    expect(llm.calls.at(-1)?.body.messages?.[0].content).toContain(instruction)
   })
 
   it('ends with error when the model service fails, and takes the next question', async () => {

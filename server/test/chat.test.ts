@@ -135,17 +135,26 @@ describe('our own answers', () => {
     expect(full).toMatch(/怎么选/)
   })
 
-  it('answers in the language of the question', async () => {
-    const full = await answerTo('What is sodium benzoate used for?')
+  it.each([
+    ['an English question', 'What is sodium benzoate used for?'],
+    ['a tap on an ingredient, which names it in Chinese', '详细介绍一下配料表中的：苯甲酸钠'],
+  ])("answers an English reader in English, even for %s", async (_case, question) => {
+    const full = await answerTo(question, [SUMMARY], 'en')
     expect(full).toMatch(/preservative/i)
     expect(full).toMatch(/g\/kg/)
     // the label's own words stay Chinese; the sentences around them are English
     expect(full.replace(/[^\u4e00-\u9fff]/g, '').length).toBeLessThan(full.length / 10)
   })
 
+  it('answers a Chinese reader in Chinese, even for a question in English', async () => {
+    const full = await answerTo('What is sodium benzoate used for?')
+    expect(full).toContain('防腐剂')
+    expect(full).not.toMatch(/preservative/i)
+  })
+
   it('says plainly that it does not know', async () => {
     expect(await answerTo('明天会下雨吗？')).toContain('不知道')
-    expect(await answerTo('How many calories does it have?')).toMatch(/do not know/)
+    expect(await answerTo('How many calories does it have?', [SUMMARY], 'en')).toMatch(/do not know/)
   })
 
   it('takes "it" in a second question to mean what the first asked about', async () => {

@@ -12,16 +12,18 @@ import type { ChatLang, HistoryEntry } from './chat-request.ts'
 import { factsFor, type IngredientFacts } from './knowledge-facts.ts'
 import { findMentions } from './mentions.ts'
 import { contextOfSummary, isSummaryMessage } from './summary-message.ts'
-import { questionLang } from './topics.ts'
+import { labelItemsOf, type LabelItem } from './topic-sections.ts'
 
 export interface AnswerInput {
   question: string
-  /** The language of the answer: the question's own. */
+  /** The language of the answer: the reader's, as the request gives it. */
   lang: ChatLang
   ctx: AnalysisContext
   facts: IngredientFacts[]
   /** The label's ingredients that are GB 2760 additives, by their printed names. */
   labelAdditives: Array<{ name: string; english: string; func: string }>
+  /** Every ingredient of the label with what the assessment's rules say of it. */
+  labelItems: LabelItem[]
   /** The conversation before the question, without the summary message. */
   conversation: HistoryEntry[]
 }
@@ -65,12 +67,13 @@ export function answerInput(
   question: string,
   history: readonly HistoryEntry[],
   stored: AnalysisContext | undefined,
-  fallbackLang: ChatLang,
+  lang: ChatLang,
 ): AnswerInput {
-  const lang = questionLang(question, fallbackLang)
   const ctx = inLanguage(db, stored ?? contextOfSummary(history) ?? emptyContext(), lang)
   const conversation = isSummaryMessage(history[0]) ? history.slice(1) : [...history]
   const earlier = conversation.filter((e) => e.role === 'user').map((e) => e.content)
   const facts = findMentions(question, earlier, ctx, db).map((name) => factsFor(db, ctx, name, lang))
-  return { question, lang, ctx, facts, conversation, labelAdditives: labelAdditivesOf(db, ctx) }
+  const index = additiveIndex(listAdditiveRefs(db))
+  const labelItems = labelItemsOf(ctx, (name) => index.lookup(name), lang)
+  return { question, lang, ctx, facts, conversation, labelAdditives: labelAdditivesOf(db, ctx), labelItems }
 }

@@ -5,9 +5,12 @@ import { answerTexts, functionName, type AnswerTexts } from './answer-texts.ts'
 import type { AnswerInput } from './answer-context.ts'
 import type { ChatLang } from './chat-request.ts'
 import { knowsAnything, type IngredientFacts } from './knowledge-facts.ts'
+import { topicSection, type LabelTopic } from './topic-sections.ts'
 import { askedClass, topicsOf, type Topic } from './topics.ts'
 
-export type GroundedInput = Pick<AnswerInput, 'question' | 'lang' | 'ctx' | 'facts' | 'labelAdditives'>
+export type GroundedInput = Pick<AnswerInput, 'question' | 'lang' | 'ctx' | 'facts' | 'labelAdditives' | 'labelItems'>
+
+const LABEL_TOPICS: LabelTopic[] = ['trans-fat', 'sugar', 'salt', 'allergens', 'children']
 
 const MAX_FLAGGED = 3
 
@@ -119,8 +122,10 @@ export function groundedAnswer(input: GroundedInput): string {
       add(alternativesSection(ctx, t))
     }
   } else if (!nothingRead) {
+    const themes = LABEL_TOPICS.filter(has)
+    for (const theme of themes) add(topicSection(theme, input.labelItems, question, lang))
     if (has('score')) add(scoreSection(ctx, t))
-    if (has('health') || (has('population') && !has('score'))) add(healthSection(ctx, t, lang))
+    if (themes.length === 0 && (has('health') || (has('population') && !has('score')))) add(healthSection(ctx, t, lang))
     if (has('additives')) add(additivesSection(input, t))
     if (has('ingredients') && !has('additives')) add(t.ingredientsLine(ctx.ingredients))
     if (has('alternatives')) add(alternativesSection(ctx, t))

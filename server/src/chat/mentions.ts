@@ -12,6 +12,11 @@ import type { AnalysisContext } from './analysis-context.ts'
 
 const MAX_MENTIONS = 3
 
+const ABBREVIATIONS: Array<[string, string]> = [
+  ['msg', '谷氨酸钠'],
+  ['hfcs', '果葡糖浆'],
+]
+
 interface Candidate {
   key: string
   name: string
@@ -52,6 +57,8 @@ function knowledgeNames(db: Db): KnowledgeNames {
       if (/^\d{3,4}[a-z]*$/.test(key) && !byIns.has(key)) byIns.set(key, first)
     }
   }
+  // abbreviations printed on labels in English
+  for (const [abbr, name] of ABBREVIATIONS) if (!en.has(abbr)) en.set(abbr, name)
   const spices = statement(db, 'SELECT name_cn FROM spices').pluck().all() as string[]
   for (const spice of spices) {
     const name = spice.normalize('NFKC').replace(/\(.*?\)/g, '').trim()

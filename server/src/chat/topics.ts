@@ -1,6 +1,16 @@
 // What kind of question it is, by its words in either language.
+import type { LabelTopic } from './topic-sections.ts'
 
-export type Topic = 'score' | 'health' | 'alternatives' | 'ingredients' | 'additives' | 'uses' | 'population' | 'nutrition'
+export type Topic =
+  | 'score'
+  | 'health'
+  | 'alternatives'
+  | 'ingredients'
+  | 'additives'
+  | 'uses'
+  | 'population'
+  | 'nutrition'
+  | LabelTopic
 
 const PATTERNS: Array<[Topic, RegExp]> = [
   ['score', /评分|分数|得分|几分|多少分|\bscores?\b|\brating\b|\brated\b/i],
@@ -9,7 +19,12 @@ const PATTERNS: Array<[Topic, RegExp]> = [
   ['ingredients', /配料(?:表)?(?:里|中)?(?:都)?(?:有|含)(?:什么|哪些)|(?:配料|成分)有哪些|什么配料|哪些成分|什么成分|含有什么|\bingredients?\b|what.*\bcontains?\b|what is in/i],
   ['additives', /添加剂|防腐剂|色素|着色剂|甜味剂|代糖|增稠剂|乳化剂|抗氧化剂|增味剂|香精|\badditives?\b|preservatives?|colou?rings?|colou?rs\b|sweeteners?|thickeners?|emulsifiers?|antioxidants?|flavou?r enhancers?|flavou?rings?/i],
   ['uses', /作用|用途|干什么|做什么|干嘛|是什么|为什么|为何|限量|用量|使用量|使用范围|允许|国标|标准|\bwhat is\b|\bwhat are\b|used for|purpose|\bwhy\b|\blimits?\b|allowed|permitted|\bmaximum\b/i],
-  ['population', /孕妇|怀孕|哺乳|婴儿|婴幼儿|宝宝|儿童|小孩|孩子|糖尿病|高血压|痛风|过敏|老人|减肥|减脂|pregnan|breastfeed|\bbab(?:y|ies)\b|infants?|child|\bkids?\b|diabet|hypertension|blood pressure|\bgout\b|allerg|elderly|lose weight|weight loss|\bdiet\b/i],
+  ['population', /孕妇|怀孕|哺乳|婴儿|婴幼儿|宝宝|儿童|小孩|孩子|糖尿病|高血压|痛风|老人|减肥|减脂|pregnan|breastfeed|\bbab(?:y|ies)\b|infants?|child|\bkids?\b|diabet|hypertension|blood pressure|\bgout\b|elderly|lose weight|weight loss|\bdiet\b/i],
+  ['trans-fat', /反式脂肪|氢化|trans[- ]?fats?|hydrogenated/i],
+  ['sugar', /(?<!代)糖(?:分|多|高|份)|(?<!代)含糖|多少糖|太甜|甜不甜|\bsugars?\b|sugary/i],
+  ['salt', /(?<!食用)盐(?:多|分|高|重)|多少盐|含盐|咸|钠|\bsalt(?:y|s)?\b|sodium/i],
+  ['allergens', /过敏|致敏|麸质|乳糖不耐|allerg|gluten|lactose|intoleran/i],
+  ['children', /婴儿|婴幼儿|宝宝|儿童|小孩|孩子|\bbab(?:y|ies)\b|infants?|child|\bkids?\b|toddler/i],
   ['nutrition', /热量|卡路里|能量|蛋白质|脂肪含量|碳水|钠含量|含糖量|营养成分|营养价值|\bcalories?\b|\bkcal\b|\benergy\b|\bprotein\b|\bcarbs?\b|carbohydrate|sodium content|sugar content|nutrition/i],
 ]
 
@@ -32,11 +47,4 @@ const CLASSES: Array<[string, RegExp]> = [
 
 export function askedClass(question: string): string | undefined {
   return CLASSES.find(([, re]) => re.test(question))?.[0]
-}
-
-/** The question's language: Chinese when it has Chinese characters, English when it is in Latin letters. */
-export function questionLang(question: string, fallback: 'zh-Hans' | 'en'): 'zh-Hans' | 'en' {
-  if (/[\u3400-\u9fff]/.test(question)) return 'zh-Hans'
-  if ((question.match(/[A-Za-z]/g) ?? []).length >= 3) return 'en'
-  return fallback
 }
