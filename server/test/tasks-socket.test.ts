@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Assessment } from '../src/assess/assess.ts'
+import { assess, type Assessment } from '../src/assess/assess.ts'
+import { listAdditiveRefs } from '../src/knowledge/store.ts'
 import type { LabelFields } from '../src/label/fields.ts'
 import { UnreadableImageError, type LabelReading } from '../src/label/ocr.ts'
 import { onTaskAnalysed } from '../src/tasks/hooks.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
 import { getTask, markTaskRunning, taskRecordOf } from '../src/tasks/store.ts'
+import { callApi } from './helpers/service.ts'
 import {
   makeUser,
   names,
@@ -115,7 +117,8 @@ describe('joining a task', () => {
 
     expect(done).toMatchObject({ score: 62, report: ASSESSMENT.report, relatedList: ASSESSMENT.relatedList, ...FIELDS })
     expect(done.existing).toBeUndefined()
-    expect(calls).toEqual({ read: 1, parse: 1, assess: 1 })
+    // the report is made in each language
+    expect(calls).toEqual({ read: 1, parse: 1, assess: 2 })
 
     const stored = getTask(service.ctx.db, taskId)
     expect(stored?.status).toBe('done')
@@ -219,7 +222,8 @@ describe('several sockets on one task', () => {
     await Promise.all([a.waitFor('progress'), b.waitFor('progress')])
     release()
     await Promise.all([a.waitFor('analysis_done'), b.waitFor('analysis_done')])
-    expect(calls).toEqual({ read: 1, parse: 1, assess: 1 })
+    // one reading; the report is made once in each language
+    expect(calls).toEqual({ read: 1, parse: 1, assess: 2 })
     expect(a.events).toEqual(b.events)
   })
 
@@ -389,5 +393,79 @@ describe('after the analysis', () => {
       remove()
       failing()
     }
+  })
+})
+
+describe("the report in each reader's language", () => {
+  /** The scripted reading with the service's real assessment. */
+  function assessingEngine(gated = false) {
+    const scripted = fakeEngine({ gated })
+    scripted.engine.assess = (fields, lang) => assess(fields, lang, listAdditiveRefs(service.ctx.db))
+    return scripted
+  }
+  const cjk = /[\u4e00-\u9fff]/
+  type Report = NonNullable<Assessment['report']>
+  const reportOf = (e: { report?: unknown }) => e.report as Report
+
+  function expectEnglish(e: Record<string, unknown>): void {
+    const report = reportOf(e)
+    expect(report.summary).toMatch(/out of 100|score/i)
+    expect(report.suggestions.join(' ')).not.toMatch(cjk)
+    // the ingredient names stay as printed; the reasons are English
+    expect(report.ingredients.map((i) => i.reason.replace(/[\u4e00-\u9fff]+/g, '')).join(' ')).toMatch(/[a-z]{4}/)
+    expect((e.relatedList as Array<{ func: string }>).map((r) => r.func).join(' ')).toMatch(/preservative/)
+  }
+  function expectChinese(e: Record<string, unknown>): void {
+    expect(reportOf(e).summary).toMatch(/健康评分/)
+    expect((e.relatedList as Array<{ func: string }>).map((r) => r.func).join('')).toMatch(/防腐剂/)
+  }
+
+  it('streams one analysis to a Chinese and an English reader, each in their own language', async () => {
+    const scripted = assessingEngine(true)
+    useEngine(service, scripted.engine)
+    const taskId = await newTask()
+    const zh = await socketFor(alice.token, 'zh-Hans')
+    const en = await socketFor(alice.token, 'en')
+    zh.send({ event: 'join', taskId })
+    en.send({ event: 'join', taskId })
+    await Promise.all([zh.waitFor('progress'), en.waitFor('progress')])
+    scripted.release()
+    const [zhDone, enDone] = await Promise.all([zh.waitFor('analysis_done'), en.waitFor('analysis_done')])
+    expect(scripted.calls.read).toBe(1)
+    expectChinese(zhDone)
+    expectEnglish(enDone)
+    expect(en.events.find((e) => e.event === 'ocr_done')?.message).toMatch(/^Recognised/)
+    expect(zh.events.find((e) => e.event === 'ocr_done')?.message).toMatch(/^识别到/)
+    expect(enDone.score).toBe(zhDone.score)
+    expect(enDone.ocrList).toEqual(zhDone.ocrList)
+  })
+
+  it.each([
+    ['made in both languages', false],
+    ['stored before reports were made in both languages', true],
+  ])('replays a finished analysis %s in the reader\'s language, and shares it so', async (_case, legacy) => {
+    useEngine(service, assessingEngine().engine)
+    const taskId = await newTask()
+    const first = await socketFor(alice.token, 'zh-Hans')
+    first.send({ event: 'join', taskId })
+    await first.waitFor('analysis_done')
+    if (legacy) {
+      const row = service.ctx.db.prepare('SELECT result FROM tasks WHERE id = ?').get(taskId) as { result: string }
+      const { reports: _dropped, ...older } = JSON.parse(row.result) as Record<string, unknown>
+      service.ctx.db.prepare('UPDATE tasks SET result = ? WHERE id = ?').run(JSON.stringify(older), taskId)
+    }
+    const en = await socketFor(alice.token, 'en')
+    en.send({ event: 'join', taskId })
+    expectEnglish(await en.waitFor('analysis_done'))
+    const zh = await socketFor(alice.token, 'zh-Hans')
+    zh.send({ event: 'join', taskId })
+    expectChinese(await zh.waitFor('analysis_done'))
+
+    const shared = await callApi(service.url, `api/v2/share/task/${taskId}`, { method: 'POST', body: {}, token: alice.token })
+    const shareId = shared.body.shareId as string
+    const viewed = await callApi(service.url, `api/v2/share/${shareId}?lang=en`)
+    expectEnglish(viewed.body.task as Record<string, unknown>)
+    const viewedZh = await callApi(service.url, `api/v2/share/${shareId}`, { headers: { 'accept-language': 'zh-CN' } })
+    expectChinese(viewedZh.body.task as Record<string, unknown>)
   })
 })

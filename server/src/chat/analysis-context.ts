@@ -37,7 +37,8 @@ export function emptyContext(): AnalysisContext {
   }
 }
 
-export function contextOfResult(result: TaskResult): AnalysisContext {
+/** The analysis as stored, with its report in the answer's language when one is given. */
+export function contextOfResult(result: TaskResult, report = result.report): AnalysisContext {
   return {
     name: result.ocrName,
     category: result.ocrCategory,
@@ -45,9 +46,9 @@ export function contextOfResult(result: TaskResult): AnalysisContext {
     standard: result.ocrStandard,
     score: result.score,
     ingredients: [...result.ocrList],
-    flagged: (result.report?.ingredients ?? []).map((i) => ({ ingredient: i.ingredient, reason: i.reason })),
-    suggestions: [...(result.report?.suggestions ?? [])],
-    summary: result.report?.summary ?? '',
+    flagged: (report?.ingredients ?? []).map((i) => ({ ingredient: i.ingredient, reason: i.reason })),
+    suggestions: [...(report?.suggestions ?? [])],
+    summary: report?.summary ?? '',
     related: result.relatedList.map((r) => ({ id: r.id, name_cn: r.name_cn, func: r.func })),
   }
 }

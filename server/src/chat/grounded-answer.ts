@@ -1,7 +1,8 @@
 // Our own answerer: a Markdown answer put together from the analysis and the knowledge base,
 // and a plain "I don't know" when neither holds what was asked.
 import { productName, type AnalysisContext } from './analysis-context.ts'
-import { answerTexts, functionName, type AnswerTexts } from './answer-texts.ts'
+import { functionName } from '../assess/function-names.ts'
+import { answerTexts, type AnswerTexts } from './answer-texts.ts'
 import type { AnswerInput } from './answer-context.ts'
 import type { ChatLang } from './chat-request.ts'
 import { knowsAnything, type IngredientFacts } from './knowledge-facts.ts'

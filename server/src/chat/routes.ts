@@ -12,6 +12,8 @@ import { ChatChannels } from './channels.ts'
 import { ChatBody, parseChatRequest, type ChatRequest } from './chat-request.ts'
 import { chatTexts } from './chat-texts.ts'
 import { chatJoinHandler } from './join.ts'
+import { listAdditiveRefs } from '../knowledge/store.ts'
+import { reportIn } from '../tasks/result-lang.ts'
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
@@ -46,7 +48,10 @@ export const chatDomain: DomainPlugin = async (app, { ctx }) => {
     const taskId = parseTaskId(question.channel)
     const task = taskId === undefined ? undefined : getTask(db, taskId)
     if (!task || task.uid !== user.uid) throw refuse(chatTexts(question.lang).notYourChannel, 403)
-    const stored = task.status === 'done' && task.result ? contextOfResult(task.result) : undefined
+    const stored =
+      task.status === 'done' && task.result
+        ? contextOfResult(task.result, reportIn(task.result, question.lang, task.lang, () => listAdditiveRefs(db)))
+        : undefined
     return ask(channelKey({ kind: 'task', base: String(task.id) }), question, stored, request.log)
   })
 

@@ -2,6 +2,7 @@ import { optionalUser, signedIn, userOf } from '../auth/session.ts'
 import type { DomainPlugin } from '../core/context.ts'
 import type { Db } from '../core/db.ts'
 import { ok, refuse } from '../core/envelope.ts'
+import { langOf } from '../core/lang.ts'
 import { BodyObject, IdParams, Type } from '../core/schema.ts'
 import { allowTaskImage } from '../tasks/image-access.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
@@ -49,7 +50,7 @@ export const sharesDomain: DomainPlugin = async (app, { ctx }) => {
   // Anyone may open a share, signed in or not.
   app.get('/api/v2/share/:id', { schema: { params: IdParams } }, async (request) => {
     const share = shareOfParam(db, request.params.id)
-    return ok(shareReplyOf(db, share, optionalUser(ctx, request)?.uid))
+    return ok(shareReplyOf(db, share, optionalUser(ctx, request)?.uid, langOf(request)))
   })
 
   app.post('/api/oauth/mpweixin/generateUrlLink', { schema: { body: UrlLinkBody } }, async (request) => {

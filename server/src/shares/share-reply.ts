@@ -1,5 +1,8 @@
 import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
+import type { Lang } from '../core/lang.ts'
+import { listAdditiveRefs } from '../knowledge/store.ts'
+import { relatedIn, reportIn } from '../tasks/result-lang.ts'
 import { getTask, taskRecordOf, type Task, type TaskRecord } from '../tasks/store.ts'
 import type { Share } from './store.ts'
 
@@ -22,12 +25,15 @@ export interface ShareReply extends Record<string, unknown> {
  * The reply to a share's viewer. A share of an analysis that is not finished is refused, so no
  * viewer keeps an empty record of it. The owner's uid and phone are never part of it.
  */
-export function shareReplyOf(db: Db, share: Share, viewerUid: number | undefined): ShareReply {
+export function shareReplyOf(db: Db, share: Share, viewerUid: number | undefined, lang: Lang): ShareReply {
   const task = getTask(db, share.taskId)
   if (!task) throw refuse(shareTexts.gone, 404)
   if (task.status !== 'done' || !task.result) throw refuse(shareTexts.notFinished, 409)
   const isTaskOwner = viewerUid !== undefined && viewerUid === task.uid
   const { taskId, ...rest } = taskRecordOf(task)
+  // the report in the viewer's language; what the label says stays as printed
+  rest.report = reportIn(task.result, lang, task.lang, () => listAdditiveRefs(db))
+  rest.relatedList = relatedIn(task.result, lang)
   const record: SharedRecord = { fromShareId: share.id, ...rest }
   if (isTaskOwner) record.taskId = taskId
   const reply: ShareReply = { meta: { isTaskOwner }, task: record }

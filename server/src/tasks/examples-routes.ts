@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import type { Db } from '../core/db.ts'
 import { ok, refuse } from '../core/envelope.ts'
+import { langOf } from '../core/lang.ts'
+import { listAdditiveRefs } from '../knowledge/store.ts'
 import { seedExamples } from './examples.ts'
+import { reportIn } from './result-lang.ts'
 import { taskRunnerOf } from './routes.ts'
 import { getTask, type Task } from './store.ts'
 
@@ -74,7 +77,7 @@ export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
     return ok({ data })
   })
 
-  app.get('/api/task/example/popup', async () => {
+  app.get('/api/task/example/popup', async (request) => {
     const example = readyExamples(db).find((e) => e.popup)
     if (!example) throw refuse(exampleTexts.notReady, 404)
     const r = example.task.result
@@ -82,7 +85,7 @@ export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
       data: {
         fromShareId: example.shareId,
         score: r.score,
-        report: JSON.stringify(r.report),
+        report: JSON.stringify(reportIn(r, langOf(request), example.task.lang, () => listAdditiveRefs(db))),
         ocrType: r.ocrType,
         ocrStandard: r.ocrStandard,
         ocrName: r.ocrName,

@@ -3,7 +3,8 @@ import type { WebSocket } from 'ws'
 import { userForToken } from '../auth/session.ts'
 import type { ServiceContext, SocketHandler } from '../core/context.ts'
 import { ownerShareIdOf } from '../shares/store.ts'
-import { analysisDoneEvent, notRecognisedText, type TaskRunner } from './runs.ts'
+import { listAdditiveRefs } from '../knowledge/store.ts'
+import { replayEvent, type TaskRunner } from './runs.ts'
 import { getTask } from './store.ts'
 import { parseTaskId } from './task-id.ts'
 import { taskTexts } from './texts.ts'
@@ -32,7 +33,7 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
 
     if (task.status === 'done' && task.result) {
       peer.send({ event: 'image', imagePath: task.imagePath })
-      const replay = analysisDoneEvent(task, task.result, notRecognisedText(task.result, peer.lang), true)
+      const replay = replayEvent(task, task.result, peer.lang, () => listAdditiveRefs(ctx.db))
       // A device that lost its record learns the share it made before, rather than asking again.
       const shareId = ownerShareIdOf(ctx.db, task.id)
       if (shareId) replay.shareId = shareId

@@ -4,7 +4,10 @@ import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import { runAfterAnalysis } from './hooks.ts'
-import { runPipeline, type AnalysisEngine, type TaskEvent } from './pipeline.ts'
+import type { Bilingual } from '../core/lang.ts'
+import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
+import { bothTexts, eventIn, runPipeline, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
+import { LANGS, relatedIn, reportIn } from './result-lang.ts'
 import {
   getTask,
   markTaskFailed,
@@ -14,7 +17,7 @@ import {
   type Task,
   type TaskResult,
 } from './store.ts'
-import { taskTexts, type TaskLang } from './texts.ts'
+import type { TaskLang } from './texts.ts'
 
 export interface TaskSubscriber {
   send(event: TaskEvent): void
@@ -22,20 +25,26 @@ export interface TaskSubscriber {
 
 interface TaskRun {
   /** Every event sent so far, for sockets that join mid-way. */
-  log: TaskEvent[]
-  subscribers: Set<TaskSubscriber>
+  log: StreamEvent[]
+  /** Who follows the run, and the language each reads. */
+  subscribers: Map<TaskSubscriber, TaskLang>
   done: Promise<void>
 }
 
-/** The closing "analysis_done" of a task, live or replayed (`existing`). */
-export function analysisDoneEvent(task: Task, result: TaskResult, message: string | undefined, existing: boolean): TaskEvent {
-  const event: TaskEvent = {
+/** The closing "analysis_done" of a task, live or replayed (`existing`), in every language. */
+export function analysisDoneStream(
+  task: Task,
+  result: TaskResult,
+  message: Bilingual | undefined,
+  existing: boolean,
+  additives: () => AdditiveRef[],
+  langs: readonly TaskLang[] = LANGS,
+): StreamEvent {
+  const event: StreamEvent = {
     event: 'analysis_done',
     taskId: task.id,
     imagePath: task.imagePath,
     score: result.score,
-    report: result.report,
-    relatedList: result.relatedList,
     ocrName: result.ocrName,
     ocrCategory: result.ocrCategory,
     ocrType: result.ocrType,
@@ -46,17 +55,24 @@ export function analysisDoneEvent(task: Task, result: TaskResult, message: strin
     ocrSeller: result.ocrSeller,
     ocrConsignor: result.ocrConsignor,
     ocrList: result.ocrList,
+    byLang: Object.fromEntries(
+      langs.map((lang) => [lang, { report: reportIn(result, lang, task.lang, additives), relatedList: relatedIn(result, lang) }]),
+    ),
   }
   if (message) event.message = message
   if (existing) event.existing = true
   return event
 }
 
-/** Why a result has no score, in the user's language. */
-export function notRecognisedText(result: TaskResult, lang: TaskLang): string | undefined {
+/** A finished task replayed to a socket that reads `lang`. */
+export function replayEvent(task: Task, result: TaskResult, lang: TaskLang, additives: () => AdditiveRef[]): TaskEvent {
+  return eventIn(analysisDoneStream(task, result, notRecognisedTexts(result), true, additives, [lang]), lang)
+}
+
+/** Why a result has no score, in both languages. */
+export function notRecognisedTexts(result: TaskResult): Bilingual | undefined {
   if (result.score > 0) return undefined
-  const texts = taskTexts(lang)
-  return result.notRecognised === 'picture' ? texts.unreadable : texts.noIngredients
+  return bothTexts((t) => (result.notRecognised === 'picture' ? t.unreadable : t.noIngredients))
 }
 
 export class TaskRunner {
@@ -85,8 +101,8 @@ export class TaskRunner {
   follow(task: Task, lang: TaskLang, subscriber: TaskSubscriber): () => void {
     let run = this.runs.get(task.id)
     if (!run) run = this.start(task, lang)
-    for (const event of run.log) subscriber.send(event)
-    run.subscribers.add(subscriber)
+    for (const event of run.log) subscriber.send(eventIn(event, lang))
+    run.subscribers.set(subscriber, lang)
     const current = run
     return () => {
       current.subscribers.delete(subscriber)
@@ -106,18 +122,18 @@ export class TaskRunner {
   }
 
   private start(task: Task, lang: TaskLang): TaskRun {
-    const run: TaskRun = { log: [], subscribers: new Set(), done: Promise.resolve() }
+    const run: TaskRun = { log: [], subscribers: new Map(), done: Promise.resolve() }
     // Registered before anything is awaited, so a second join at the same moment finds it.
     this.runs.set(task.id, run)
     run.done = this.analyse(task, lang, run)
     return run
   }
 
-  private broadcast(run: TaskRun, event: TaskEvent): void {
+  private broadcast(run: TaskRun, event: StreamEvent): void {
     run.log.push(event)
-    for (const subscriber of run.subscribers) {
+    for (const [subscriber, lang] of run.subscribers) {
       try {
-        subscriber.send(event)
+        subscriber.send(eventIn(event, lang))
       } catch (err) {
         this.log.warn({ err: errorText(err) }, 'task event not delivered')
       }
@@ -136,7 +152,8 @@ export class TaskRunner {
       // Stored before it is announced, and the run leaves the registry in the same step,
       // so every later join finds the stored result.
       saveTaskResult(db, task.id, outcome.result, { ...outcome.timings })
-      this.broadcast(run, analysisDoneEvent(task, outcome.result, outcome.message, false))
+      const additives = () => listAdditiveRefs(db)
+      this.broadcast(run, analysisDoneStream({ ...task, lang }, outcome.result, outcome.message, false, additives))
       this.runs.delete(task.id)
       this.log.info({ taskId: task.id, score: outcome.result.score, ...outcome.timings }, 'task analysed')
     } catch (err) {
@@ -146,7 +163,7 @@ export class TaskRunner {
       } catch (markErr) {
         this.log.error({ taskId: task.id, err: errorText(markErr) }, 'task failure not recorded')
       }
-      this.broadcast(run, { event: 'error', message: taskTexts(lang).failed })
+      this.broadcast(run, { event: 'error', message: bothTexts((t) => t.failed) })
       this.runs.delete(task.id)
       return
     }

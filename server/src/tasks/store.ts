@@ -7,7 +7,10 @@ export type TaskStatus = 'pending' | 'running' | 'done' | 'failed'
 /** The finished analysis of a task: the label's fields and their assessment. */
 export interface TaskResult extends LabelFields {
   score: number
+  /** The report in the language the task was analysed in (`Task.lang`). */
   report: Assessment['report'] | null
+  /** The report in each language; results stored before both were made lack it. */
+  reports?: Partial<Record<'zh-Hans' | 'en', Assessment['report']>>
   relatedList: Assessment['relatedList']
   /** Why there is no score: the picture could not be read, or it held no ingredient list. */
   notRecognised?: 'picture' | 'ingredients'
