@@ -31,7 +31,7 @@ test.describe('home screen', () => {
     await dialog.getByRole('button', { name: '同意并查看' }).click()
     await expect(page).toHaveURL(new RegExp(`/pages/analyze/analyze\\?source=showproduct&fromShareId=${EXAMPLE_SHARE}$`))
     await expect(onTop(page).getByRole('group', { name: /^健康评分 \d+$/ })).toBeVisible({ timeout: 30_000 })
-    await expect(onTop(page).getByRole('heading', { name: '澄溪特级生抽' })).toBeVisible()
+    await expect(onTop(page).getByRole('heading', { name: '锦珍生抽' })).toBeVisible()
 
     // answered once: the dialog does not come back
     await page.goto('/')

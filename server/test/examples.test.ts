@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LabelFields } from '../src/label/fields.ts'
 import type { LabelReading } from '../src/label/ocr.ts'
 import { EXAMPLES, POPUP_EXAMPLE_SHARE_ID, SEED_LABELS_DIR, type ExampleEntry } from '../src/tasks/examples-catalogue.ts'
-import { EXAMPLES_ACCOUNT } from '../src/tasks/examples.ts'
+import { EXAMPLES_ACCOUNT, seedExamples } from '../src/tasks/examples.ts'
 import { examplesSeeding, startExamplesSeeding } from '../src/tasks/examples-routes.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
 import { taskRunnerOf } from '../src/tasks/routes.ts'
@@ -126,7 +126,7 @@ describe('example analyses', () => {
     }
     // the list's picture is the shipped photo
     const picture = await fetch(`${s.api}static/${data[0]?.imageSrc}`)
-    expect(Buffer.from(await picture.arrayBuffer()).equals(fs.readFileSync(path.join(SEED_LABELS_DIR, EXAMPLES[0]!.file)))).toBe(true)
+    expect(Buffer.from(await picture.arrayBuffer()).equals(fs.readFileSync(path.join(EXAMPLES[0]!.dir ?? SEED_LABELS_DIR, EXAMPLES[0]!.file)))).toBe(true)
 
     const p = await popup(s)
     expect(p.code).toBe(0)
@@ -194,6 +194,25 @@ describe('example analyses', () => {
     expect(healthy.reads()).toBe(1)
     expect((await list(s)).data.map((e) => e.name)).toEqual([EXAMPLES[0]!.title, ...names])
     expect((await popup(s)).code).toBe(0)
+  })
+
+  it("move the dialog's fixed share to the photo that now carries it when an earlier catalogue gave it to another", async () => {
+    const s = await start(engine.engine)
+    const runner = taskRunnerOf(s.ctx)
+    const earlier: ExampleEntry = { file: 'o01-soy-sauce.jpg', title: '锦珍生抽(酿造酱油)', shareId: POPUP_EXAMPLE_SHARE_ID, popup: true }
+    await seedExamples(s.ctx, runner, s.app.log, { entries: [earlier] })
+    const before = (await list(s)).data
+    expect(before).toHaveLength(1)
+
+    await seedExamples(s.ctx, runner, s.app.log, { entries: [EXAMPLES[0]!] })
+    const { data } = await list(s)
+    expect(data).toHaveLength(1)
+    expect(data[0]).toMatchObject({ fromShareId: POPUP_EXAMPLE_SHARE_ID, name: '锦珍生抽(酿造酱油)' })
+    expect(data[0]?.imageSrc).not.toBe(before[0]?.imageSrc)
+    const picture = await fetch(`${s.api}static/${data[0]?.imageSrc}`)
+    expect(Buffer.from(await picture.arrayBuffer()).equals(fs.readFileSync(path.join(EXAMPLES[0]!.dir!, EXAMPLES[0]!.file)))).toBe(true)
+    const shared = await callApi(s.url, `api/v2/share/${POPUP_EXAMPLE_SHARE_ID}`)
+    expect((shared.body.task as { imageUrl: string }).imageUrl).toBe(data[0]?.imageSrc)
   })
 
   it('skip a photo that is missing and go on with the others', async () => {

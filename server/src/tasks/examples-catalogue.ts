@@ -10,22 +10,26 @@ export interface ExampleEntry {
   shareId?: string
   /** The example of the first-start privacy dialog. */
   popup?: boolean
+  /** Folder of the photo, when it is not one of the label photos. */
+  dir?: string
 }
 
 /** The label photos shipped in server/seed/labels. */
 export const SEED_LABELS_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed/labels')
+
+/** The photo of the privacy dialog's example, shipped in server/seed/examples. */
+export const SEED_EXAMPLES_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed/examples')
 
 /** The privacy dialog's example share. */
 export const POPUP_EXAMPLE_SHARE_ID = '612170cbe1114703bc1041a96af7a721'
 
 /**
  * The examples in the order they are listed (and analysed: the dialog's one first, so it is
- * ready soonest). The soy-sauce photo is of a brand called 澄溪 on its label; the example is
- * presented under the title the app's privacy dialog gives it, "锦珍生抽(酿造酱油)", and its
- * analysis keeps what the label says.
+ * ready soonest). The dialog's example is a photo of the 锦珍 soy sauce its title names, so the
+ * caption, the picture and the analysis speak of the same product.
  */
 export const EXAMPLES: readonly ExampleEntry[] = Object.freeze([
-  { file: 'o01-soy-sauce.jpg', title: '锦珍生抽(酿造酱油)', shareId: POPUP_EXAMPLE_SHARE_ID, popup: true },
+  { file: 'e01-jinzhen-soy-sauce.jpg', dir: SEED_EXAMPLES_DIR, title: '锦珍生抽(酿造酱油)', shareId: POPUP_EXAMPLE_SHARE_ID, popup: true },
   { file: 'o02-sandwich-biscuit-scan.jpg', title: '巧克力味夹心饼干' },
   { file: 'o03-strawberry-flavoured-milk.jpg', title: '草莓味调制乳' },
   { file: 'o04-tomato-corn-puffs.jpg', title: '番茄味玉米脆' },

@@ -86,6 +86,13 @@ async function exampleTask(ctx: ServiceContext, entry: ExampleEntry, position: n
       const now = ctx.now()
       const uid = examplesOwner(db, now)
       const task = createTask(db, { uid, imageFile, imageBytes: bytes.length, useBalance: false, eventId: null }, now)
+      // An earlier catalogue gave this fixed share to another photo: the share (the link that
+      // people hold) moves to the new photo's task and the old example leaves the list.
+      const earlier = entry.shareId ? (db.prepare('SELECT seed_file FROM examples WHERE share_id = ?').pluck().get(entry.shareId) as string | undefined) : undefined
+      if (earlier !== undefined) {
+        db.prepare('DELETE FROM examples WHERE seed_file = ?').run(earlier)
+        db.prepare("UPDATE shares SET task_id = ?, created_at = ? WHERE id = ? AND kind = 'owner'").run(task.id, now, entry.shareId)
+      }
       const share = ownerShareOf(db, task.id, uid, now, entry.shareId)
       if (entry.shareId && share.id !== entry.shareId) throw new Error(`share id ${entry.shareId} is taken`)
       db.prepare('INSERT INTO examples (seed_file, share_id, title, position, popup) VALUES (?, ?, ?, ?, ?)').run(
@@ -133,7 +140,7 @@ export async function seedExamples(
   for (const [position, entry] of entries.entries()) {
     if (options.stopped?.()) return
     try {
-      const bytes = await fs.promises.readFile(path.join(dir, entry.file))
+      const bytes = await fs.promises.readFile(path.join(entry.dir ?? dir, entry.file))
       let task = await exampleTask(ctx, entry, position, bytes)
       if (task.status === 'done') continue
       const picture = path.join(ctx.filesDir, TASK_IMAGE_DIR, task.imageFile)
