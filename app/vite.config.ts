@@ -4,11 +4,26 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { iconFontFile } from './build/icon-font.ts'
+import { precompress } from './build/precompress.ts'
+import { manifest, workbox } from './build/offline.ts'
 
 export default defineConfig({
   plugins: [
+    iconFontFile(fileURLToPath(new URL('../node_modules/.cache/norvela-icon-font', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    VitePWA({
+      // a new version is offered to the user, never swapped in under an open screen
+      registerType: 'prompt',
+      injectRegister: null,
+      manifest,
+      workbox,
+      includeAssets: [],
+    }),
+    // last: compresses what every plugin before it wrote, the service worker included
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
