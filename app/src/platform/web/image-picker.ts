@@ -1,9 +1,19 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, ChosenImage, ImageService, PlatformFailure } from '../types'
 import { rememberBlob } from './blob-registry'
 import { compressImage } from './image-compress'
 import { NOT_A_PICTURE } from '../failures'
+
+let preview: Promise<typeof import('vant')['showImagePreview']> | undefined
+
+function loadPreview(): Promise<typeof import('vant')['showImagePreview']> {
+  preview ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+    .then(([module]) => module.showImagePreview)
+    .catch((error: unknown) => {
+      preview = undefined
+      throw error
+    })
+  return preview
+}
 
 const CANCELLED: PlatformFailure = { errMsg: 'chooseImage:fail cancel', errCode: 12 }
 
@@ -74,7 +84,10 @@ export function createWebImage(): ImageService {
     },
     previewImage({ urls, current }) {
       const start = current ? Math.max(0, urls.indexOf(current)) : 0
-      showImagePreview({ images: urls, startPosition: start })
+      // the viewer (with its swipe) is downloaded when a picture is first opened, not at start-up
+      void loadPreview()
+        .then((show) => show({ images: urls, startPosition: start }))
+        .catch((error: unknown) => console.warn('picture viewer not loaded', error))
     },
   }
 }

@@ -3,8 +3,10 @@ import 'vant/es/toast/style'
 import 'vant/es/notify/style'
 import type { ModalResult, PageStack, PlatformFailure, ToastIcon, UiService } from '../types'
 import { mountOverlay } from './mount-overlay'
-import ModalDialog from './modal-dialog.vue'
-import ActionSheetHost from './action-sheet-host.vue'
+
+// Dialogs and sheets (with Vant's field and action sheet) download when one is first shown.
+const loadModalDialog = () => import('./modal-dialog.vue').then((module) => module.default)
+const loadActionSheet = () => import('./action-sheet-host.vue').then((module) => module.default)
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { success: 'success', error: 'fail', loading: 'loading', none: 'text' }
 
@@ -68,15 +70,15 @@ export function createWebUi(pages: PageStack): UiService {
       }
     },
     showModal(options) {
-      const turn = dialogs.then(
-        () => new Promise<ModalResult>((resolve) => mountOverlay(ModalDialog, { options, resolve })),
+      const turn = dialogs.then(loadModalDialog).then(
+        (ModalDialog) => new Promise<ModalResult>((resolve) => mountOverlay(ModalDialog, { options, resolve })),
       )
       dialogs = turn.catch(() => undefined)
       return turn
     },
     showActionSheet({ itemList }) {
-      const turn = dialogs.then(
-        () =>
+      const turn = dialogs.then(loadActionSheet).then(
+        (ActionSheetHost) =>
           new Promise<{ tapIndex: number }>((resolve, reject) =>
             mountOverlay(ActionSheetHost, {
               itemList,
