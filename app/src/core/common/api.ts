@@ -1,6 +1,7 @@
 import { getActivePinia } from 'pinia'
 import { getPlatform } from '@/platform'
 import type { HttpMethod, PlatformFailure, UploadOptions } from '@/platform/types'
+import { isOfflineFailure } from '@/platform/failures'
 import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { currentLocale } from '@/core/locale/init'
@@ -77,7 +78,7 @@ export async function requestApi<T = ApiEnvelope>(request: ApiRequest = {}): Pro
     })
   } catch (error) {
     logger.error('request failed', request.method ?? 'GET', request.path, error)
-    void platform.ui.showToast({ title: serviceText('networkFailure'), icon: 'none' })
+    void platform.ui.showToast({ title: serviceText(isOfflineFailure(error) ? 'offline' : 'networkFailure'), icon: 'none' })
     throw error as PlatformFailure
   }
   if (SUCCESS_STATUS.has(response.statusCode)) return response.data

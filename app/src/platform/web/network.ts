@@ -11,6 +11,7 @@ import type {
 } from '../types'
 import { blobFor } from './blob-registry'
 import { connectWebSocket } from './socket'
+import { OFFLINE } from '../failures'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -20,6 +21,12 @@ function timeoutOf(ms: number | undefined): number {
 
 function fail(api: string, reason: string): PlatformFailure {
   return { errMsg: `${api}:fail ${reason}` }
+}
+
+/** A request that got no reply; marked when the device has no network at all, so callers can say so. */
+function transportFailure(api: string, reason: string): PlatformFailure {
+  const failure = fail(api, reason)
+  return typeof navigator !== 'undefined' && navigator.onLine === false ? { ...failure, errCode: OFFLINE } : failure
 }
 
 function headersOf(headers: Headers): Record<string, string> {
@@ -46,8 +53,8 @@ async function fetchWithTimeout(api: string, url: string, init: RequestInit, tim
   try {
     return await fetch(url, { ...init, signal: controller.signal })
   } catch (error) {
-    if (controller.signal.aborted) throw fail(api, 'timeout')
-    throw fail(api, error instanceof Error ? error.message : String(error))
+    if (controller.signal.aborted) throw transportFailure(api, 'timeout')
+    throw transportFailure(api, error instanceof Error ? error.message : String(error))
   } finally {
     clearTimeout(timer)
   }
@@ -113,8 +120,8 @@ async function sendUpload(options: UploadOptions): Promise<UploadResponse> {
       options.onProgress?.({ percent: total ? Math.min(100, Math.round((sent / total) * 100)) : 0, sent, total })
     }
     xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-    xhr.onerror = () => reject(fail('uploadFile', 'network error'))
-    xhr.ontimeout = () => reject(fail('uploadFile', 'timeout'))
+    xhr.onerror = () => reject(transportFailure('uploadFile', 'network error'))
+    xhr.ontimeout = () => reject(transportFailure('uploadFile', 'timeout'))
     xhr.onabort = () => reject(fail('uploadFile', 'abort'))
     xhr.send(form)
   })

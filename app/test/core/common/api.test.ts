@@ -75,6 +75,17 @@ describe('requestApi', () => {
     expect(mem.ui.lastToast()).toMatchObject({ title: 'Network failure, please try again later', icon: 'none' })
   })
 
+  it.each([
+    ['zh-Hans', '当前没有网络连接，请联网后再试'],
+    ['en', 'You are offline. Connect to the internet and try again'],
+  ] as const)('with no network at all, says so (%s) rather than a bare network failure', async (locale, text) => {
+    const { mem } = setupCore({ locale })
+    const offline = { errMsg: 'request:fail Failed to fetch', errCode: 'offline' }
+    mem.network.respond('api/y', { fail: offline })
+    await expect(requestApi({ path: 'api/y' })).rejects.toEqual(offline)
+    expect(mem.ui.lastToast()).toMatchObject({ title: text, icon: 'none' })
+  })
+
   it('times out after the given time; 0 leaves the platform default', async () => {
     const { mem } = setupCore()
     const quick = requestApi({ path: 'api/slow', timeout: 2000 }).catch((e: unknown) => e)

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
 import type { ImageSource, PlatformFailure } from '@/platform/types'
-import { NOT_A_PICTURE } from '@/platform/failures'
+import { isOfflineFailure, NOT_A_PICTURE } from '@/platform/failures'
 import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { useSessionStore } from '@/core/store'
@@ -19,6 +19,7 @@ import {
   requireSignIn,
 } from '@/core/common/account'
 import { uploadForAnalysis, type ApiEnvelope } from '@/core/common/api'
+import { serviceText } from '@/core/common/service-texts'
 import { reportEvent } from '@/core/common/events'
 import { readId } from '@/analysis/record'
 import { homeText } from '@/home/home-texts'
@@ -66,6 +67,8 @@ function failureCode(failure: unknown): number | undefined {
 }
 
 function uploadErrorText(failure: unknown): string {
+  // no network: the picture is fine, it only has to wait until the phone is online
+  if (isOfflineFailure(failure)) return serviceText('offlineUpload')
   const error = failure && typeof failure === 'object' ? (failure as { error?: unknown }).error : undefined
   return typeof error === 'string' && error.trim() ? error : homeText('uploadFailed')
 }

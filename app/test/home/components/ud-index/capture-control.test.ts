@@ -148,6 +148,7 @@ describe('uploading', () => {
     ['a reply without a task', { data: { code: 0 } }, '图片上传失败，请重试'],
     ['a reply that is not JSON', { statusCode: 502, data: 'Bad Gateway' }, '图片上传失败，请重试'],
     ['a time-out', { fail: 'uploadFile:fail timeout' }, '图片上传失败，请重试'],
+    ['no network at all', { fail: { errMsg: 'uploadFile:fail network error', errCode: 'offline' } }, '当前没有网络连接，图片需联网后才能分析'],
   ])('%s keeps the user here with a toast, clears busy and still ends with finally', async (_name, reply, text) => {
     const { mem, flow, log } = harness()
     mem.network.respondUpload('api/upload', reply)
@@ -168,6 +169,9 @@ describe('uploading', () => {
     mem.network.respondUpload('api/upload', { fail: 'uploadFile:fail timeout' })
     await flow.upload('memory://picture/1.jpg', false)
     expect(mem.ui.lastToast()).toMatchObject({ title: 'The picture could not be uploaded, please try again', icon: 'none' })
+    mem.network.respondUpload('api/upload', { fail: { errMsg: 'uploadFile:fail network error', errCode: 'offline' } })
+    await flow.upload('memory://picture/1.jpg', false)
+    expect(mem.ui.lastToast()?.title).toBe('You are offline: the picture can be analysed once your phone is online')
   })
 })
 
