@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { offerUpdate } from '@/core/shell/update-offer'
-import { setupCore } from '../support/core-env'
+import { setupCore } from '../../support/core-env'
 
 describe('a new version of the app', () => {
   it.each([
