@@ -12,6 +12,8 @@ import { langOf, type Bilingual } from './core/lang.ts'
 import { redactUrl } from './core/redact.ts'
 import type { Domain, ServiceContext, ServiceInstance } from './core/context.ts'
 import { refusalOf, validatorCompiler } from './core/schema.ts'
+import { registerApiDocs } from './api-docs.ts'
+import { needsSignIn } from './auth/session.ts'
 import { domains } from './domains.ts'
 import { API_PREFIX } from './core/paths.ts'
 
@@ -112,8 +114,17 @@ export async function buildApp(
     return reply.status(status).send(refusal(requestErrorText(err.code), status, lang))
   })
 
-  for (const { plugin, prefix } of [...domains, ...extraDomains]) {
-    await app.register(plugin, { prefix, ctx })
+  if (config.apiDocs) await registerApiDocs(app)
+
+  for (const { name, plugin, prefix } of [...domains, ...extraDomains]) {
+    await app.register(async (domain) => {
+      // The reference lists each route under its domain.
+      domain.addHook('onRoute', (route) => {
+        const security = needsSignIn(route.preValidation) ? { security: [{ token: [] }] } : {}
+        route.schema = { tags: [name], ...security, ...route.schema }
+      })
+      await domain.register(plugin, { prefix, ctx })
+    })
   }
 
   const staticDir = config.staticDir

@@ -13,14 +13,14 @@ import { tasksDomain } from './tasks/routes.ts'
 
 /** Every domain with the prefix its routes live under. Order matters only for seeding. */
 export const domains: Domain[] = [
-  { plugin: authDomain, prefix: API_BASE },
-  { plugin: eventsDomain, prefix: EVENTS_BASE },
-  { plugin: knowledgeDomain, prefix: API_BASE },
-  { plugin: tasksDomain, prefix: API_BASE },
-  { plugin: accountsDomain, prefix: API_BASE },
-  { plugin: feedbackDomain, prefix: API_BASE },
-  { plugin: sharesDomain, prefix: API_BASE },
-  { plugin: examplesDomain, prefix: API_BASE },
-  { plugin: rewardsDomain, prefix: API_BASE },
-  { plugin: chatDomain, prefix: API_BASE },
+  { name: 'auth', plugin: authDomain, prefix: API_BASE },
+  { name: 'events', plugin: eventsDomain, prefix: EVENTS_BASE },
+  { name: 'knowledge', plugin: knowledgeDomain, prefix: API_BASE },
+  { name: 'tasks', plugin: tasksDomain, prefix: API_BASE },
+  { name: 'accounts', plugin: accountsDomain, prefix: API_BASE },
+  { name: 'feedback', plugin: feedbackDomain, prefix: API_BASE },
+  { name: 'shares', plugin: sharesDomain, prefix: API_BASE },
+  { name: 'examples', plugin: examplesDomain, prefix: API_BASE },
+  { name: 'rewards', plugin: rewardsDomain, prefix: API_BASE },
+  { name: 'chat', plugin: chatDomain, prefix: API_BASE },
 ]

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { API_DOCS_PATH } from './api-docs.ts'
 import { configFromEnv } from './core/config.ts'
 
 const config = configFromEnv()
@@ -16,3 +17,4 @@ const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('://127.0.0.1', '://localhost').replace('://[::1]', '://localhost')
 // Printed plainly so that a person (and the browser tests) can find the address.
 console.log(`Norvela is running at ${shown}/ (data in ${config.dataDir})`)
+if (config.apiDocs) console.log(`API reference at ${shown}${API_DOCS_PATH}`)

@@ -89,9 +89,19 @@ declare module 'fastify' {
  * token is refused with 401 before its input is checked. The handler reads the user with `userOf`.
  */
 export function signedIn(ctx: ServiceContext): preValidationAsyncHookHandler {
-  return async (request) => {
+  const hook: preValidationAsyncHookHandler = async (request) => {
     request.user = requireUser(ctx, request)
   }
+  signInHooks.add(hook)
+  return hook
+}
+
+const signInHooks = new WeakSet<object>()
+
+/** Whether a route's `preValidation` asks for a signed-in user (the API reference says so). */
+export function needsSignIn(preValidation: unknown): boolean {
+  const hooks: unknown[] = Array.isArray(preValidation) ? preValidation : [preValidation]
+  return hooks.some((hook) => typeof hook === 'function' && signInHooks.has(hook))
 }
 
 /** The user the route's `signedIn` hook found. */

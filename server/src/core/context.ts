@@ -56,6 +56,8 @@ export interface DomainOptions {
 export type DomainPlugin = FastifyPluginAsyncTypebox<DomainOptions>
 
 export interface Domain {
+  /** Its name in the API reference. */
+  name: string
   plugin: DomainPlugin
   /** Where its routes live, e.g. "/ai/image". */
   prefix: string
