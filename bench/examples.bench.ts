@@ -8,8 +8,7 @@ import { performance } from 'node:perf_hooks'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/src/app.ts'
 import { configFromEnv } from '../server/src/core/config.ts'
-import { EXAMPLES, POPUP_EXAMPLE_SHARE_ID } from '../server/src/tasks/examples-catalogue.ts'
-import { examplesSeeding } from '../server/src/tasks/examples-routes.ts'
+import { EXAMPLES, POPUP_EXAMPLE_SHARE_ID } from '../server/src/examples/catalogue.ts'
 
 const SHARE_OPENS = 300
 
@@ -40,7 +39,7 @@ async function main(): Promise<void> {
         else await new Promise((r) => setTimeout(r, 100))
       }
     })()
-    await examplesSeeding(first.ctx)
+    await first.app.exampleSeeding.running()
     await watch
     const allAt = performance.now()
     const listed = ((await get(first.url + 'api/task/example/list')).data as unknown[]).length
@@ -62,7 +61,7 @@ async function main(): Promise<void> {
 
     const restartBegan = performance.now()
     const second = await start(dataDir)
-    await examplesSeeding(second.ctx)
+    await second.app.exampleSeeding.running()
     console.log(`restart over the same data: seeding done after ${ms(performance.now() - restartBegan)} (nothing analysed again)`)
     await second.app.close()
   } finally {

@@ -12,8 +12,7 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { buildApp } from '../server/src/app.ts'
 import { configFromEnv } from '../server/src/core/config.ts'
-import { POPUP_EXAMPLE_SHARE_ID } from '../server/src/tasks/examples-catalogue.ts'
-import { examplesSeeding } from '../server/src/tasks/examples-routes.ts'
+import { POPUP_EXAMPLE_SHARE_ID } from '../server/src/examples/catalogue.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { root } from './client-build.ts'
 
@@ -140,11 +139,11 @@ async function main(): Promise<void> {
     seedExamples: true,
     staticDir: client.dir,
   }
-  const { app, ctx } = await buildApp(config)
+  const { app } = await buildApp(config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   // the home screen and the share show example analyses, which the real pipeline makes at first start
-  await examplesSeeding(ctx)
+  await app.exampleSeeding.running()
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   // Chromium refuses to start as root with its sandbox on
   if (process.getuid?.() === 0) flags.push('--no-sandbox')

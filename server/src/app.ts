@@ -15,6 +15,7 @@ import { refusalOf, validatorCompiler } from './core/schema.ts'
 import { registerApiDocs } from './api-docs.ts'
 import { needsSignIn } from './auth/session.ts'
 import { domains } from './domains.ts'
+import { wireService } from './wiring.ts'
 import { API_PREFIX } from './core/paths.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -114,6 +115,7 @@ export async function buildApp(
     return reply.status(status).send(refusal(requestErrorText(err.code), status, lang))
   })
 
+  wireService(app, ctx)
   if (config.apiDocs) await registerApiDocs(app)
 
   for (const { name, plugin, prefix } of [...domains, ...extraDomains]) {

@@ -8,7 +8,7 @@ import { feedbackDomain } from './feedback/routes.ts'
 import { knowledgeDomain } from './knowledge/routes.ts'
 import { rewardsDomain } from './rewards/routes.ts'
 import { sharesDomain } from './shares/routes.ts'
-import { examplesDomain } from './tasks/examples-routes.ts'
+import { examplesDomain } from './examples/routes.ts'
 import { tasksDomain } from './tasks/routes.ts'
 
 /** Every domain with the prefix its routes live under. Order matters only for seeding. */

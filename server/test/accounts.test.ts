@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMovement } from '../src/accounts/ledger.ts'
-import { onAccountDeleted } from '../src/accounts/deletion.ts'
 import { uploadTexts } from '../src/core/uploads.ts'
 import { TestClock, callApi, signIn, startService, type RunningService, type SignedIn } from './helpers/service.ts'
 import { images, upload } from './helpers/images.ts'
@@ -125,7 +124,7 @@ describe('account deletion', () => {
     addMovement(service.ctx.db, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-1' })
     addMovement(service.ctx.db, other.userInfo.uid, { delta: 7, title: 't', source: 'reward', sourceId: 'task-2' })
     const seen: number[] = []
-    const off = onAccountDeleted((_ctx, id) => {
+    const off = service.app.accountDeletion.add((_ctx, id) => {
       seen.push(id)
     })
     try {

@@ -4,11 +4,9 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LabelFields } from '../src/label/fields.ts'
 import type { LabelReading } from '../src/label/ocr.ts'
-import { EXAMPLES, POPUP_EXAMPLE_SHARE_ID, SEED_LABELS_DIR, type ExampleEntry } from '../src/tasks/examples-catalogue.ts'
-import { EXAMPLES_ACCOUNT, seedExamples } from '../src/tasks/examples.ts'
-import { examplesSeeding, startExamplesSeeding } from '../src/tasks/examples-routes.ts'
+import { EXAMPLES, POPUP_EXAMPLE_SHARE_ID, SEED_LABELS_DIR, type ExampleEntry } from '../src/examples/catalogue.ts'
+import { EXAMPLES_ACCOUNT, seedExamples } from '../src/examples/seed.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
-import { taskRunnerOf } from '../src/tasks/routes.ts'
 import { callApi, startService, type RunningService } from './helpers/service.ts'
 
 const READING: LabelReading = {
@@ -70,7 +68,7 @@ const dirs: string[] = []
 
 async function start(engine: AnalysisEngine, dataDir?: string): Promise<RunningService> {
   service = await startService({ dataDir })
-  taskRunnerOf(service.ctx).useEngine(engine)
+  service.app.taskRunner.useEngine(engine)
   return service
 }
 
@@ -106,7 +104,7 @@ describe('example analyses', () => {
 
   it('offer nothing before they are seeded', async () => {
     const s = await start(engine.engine)
-    expect(examplesSeeding(s.ctx)).toBeUndefined()
+    expect(s.app.exampleSeeding.running()).toBeUndefined()
     expect(await list(s)).toEqual({ code: 0, data: [] })
     const p = await popup(s)
     expect(p.code).not.toBe(0)
@@ -115,7 +113,7 @@ describe('example analyses', () => {
 
   it('are analysed from the shipped photos and listed in order, the dialog’s one first', async () => {
     const s = await start(engine.engine)
-    await startExamplesSeeding(s.app, s.ctx)
+    await s.app.exampleSeeding.start()
     const { code, data } = await list(s)
     expect(code).toBe(0)
     expect(data.map((e) => e.name)).toEqual(EXAMPLES.map((e) => e.title))
@@ -147,15 +145,15 @@ describe('example analyses', () => {
   it('are seeded once: a second run and a restart over the same data add nothing', async () => {
     const dataDir = freshDataDir()
     let s = await start(engine.engine, dataDir)
-    await startExamplesSeeding(s.app, s.ctx)
+    await s.app.exampleSeeding.start()
     const before = (await list(s)).data
-    await startExamplesSeeding(s.app, s.ctx)
+    await s.app.exampleSeeding.start()
     await s.close()
     service = undefined
 
     const again = scriptedEngine()
     s = await start(again.engine, dataDir)
-    await startExamplesSeeding(s.app, s.ctx)
+    await s.app.exampleSeeding.start()
     expect(again.reads()).toBe(0)
     expect((await list(s)).data).toEqual(before)
     expect(exampleTasks(s)).toBe(EXAMPLES.length)
@@ -164,7 +162,7 @@ describe('example analyses', () => {
   it('answer what is ready while the seeding runs', async () => {
     const gated = scriptedEngine({ gate: 3 })
     const s = await start(gated.engine)
-    const run = startExamplesSeeding(s.app, s.ctx)
+    const run = s.app.exampleSeeding.start()
     await expect.poll(gated.reads, { timeout: 5000 }).toBe(3)
     expect((await list(s)).data.map((e) => e.name)).toEqual(EXAMPLES.slice(0, 2).map((e) => e.title))
     expect((await popup(s)).code).toBe(0)
@@ -180,7 +178,7 @@ describe('example analyses', () => {
     const dataDir = freshDataDir()
     const flaky = scriptedEngine({ fail: [1], empty: [2] })
     let s = await start(flaky.engine, dataDir)
-    await startExamplesSeeding(s.app, s.ctx)
+    await s.app.exampleSeeding.start()
     const names = (await list(s)).data.map((e) => e.name)
     expect(names).toEqual(EXAMPLES.slice(2).map((e) => e.title))
     expect((await popup(s)).code).not.toBe(0)
@@ -189,7 +187,7 @@ describe('example analyses', () => {
 
     const healthy = scriptedEngine()
     s = await start(healthy.engine, dataDir)
-    await startExamplesSeeding(s.app, s.ctx)
+    await s.app.exampleSeeding.start()
     // only the failed one runs again; the one without ingredients is a finished analysis
     expect(healthy.reads()).toBe(1)
     expect((await list(s)).data.map((e) => e.name)).toEqual([EXAMPLES[0]!.title, ...names])
@@ -198,7 +196,7 @@ describe('example analyses', () => {
 
   it("move the dialog's fixed share to the photo that now carries it when an earlier catalogue gave it to another", async () => {
     const s = await start(engine.engine)
-    const runner = taskRunnerOf(s.ctx)
+    const runner = s.app.taskRunner
     const earlier: ExampleEntry = { file: 'o01-soy-sauce.jpg', title: '锦珍生抽(酿造酱油)', shareId: POPUP_EXAMPLE_SHARE_ID, popup: true }
     await seedExamples(s.ctx, runner, s.app.log, { entries: [earlier] })
     const before = (await list(s)).data
@@ -218,8 +216,8 @@ describe('example analyses', () => {
   it('skip a photo that is missing and go on with the others', async () => {
     const entries: ExampleEntry[] = [{ file: 'no-such-photo.jpg', title: '不存在' }, EXAMPLES[1]!]
     const s = await start(engine.engine)
-    const { seedExamples } = await import('../src/tasks/examples.ts')
-    await seedExamples(s.ctx, taskRunnerOf(s.ctx), s.app.log, { entries })
+    const { seedExamples } = await import('../src/examples/seed.ts')
+    await seedExamples(s.ctx, s.app.taskRunner, s.app.log, { entries })
     expect((await list(s)).data.map((e) => e.name)).toEqual([EXAMPLES[1]!.title])
   })
 })
@@ -228,8 +226,8 @@ describe('example analyses', () => {
 describe('the privacy dialog’s example, analysed by the real pipeline', () => {
   it('reads the soy sauce label and scores it', async () => {
     service = await startService()
-    const { seedExamples } = await import('../src/tasks/examples.ts')
-    await seedExamples(service.ctx, taskRunnerOf(service.ctx), service.app.log, { entries: [EXAMPLES[0]!] })
+    const { seedExamples } = await import('../src/examples/seed.ts')
+    await seedExamples(service.ctx, service.app.taskRunner, service.app.log, { entries: [EXAMPLES[0]!] })
     const p = await popup(service)
     expect(p.code).toBe(0)
     const d = p.data as Record<string, unknown>

@@ -130,10 +130,10 @@ describe('opening a share', () => {
     const shared = await task(alice)
     const unshared = await task(alice)
     const shareId = await shareOf(shared, alice)
-    expect(canViewTaskImage(service.ctx.db, shared, undefined)).toBe(true)
-    expect(canViewTaskImage(service.ctx.db, shared, { uid: bob.uid })).toBe(true)
-    expect(canViewTaskImage(service.ctx.db, unshared, undefined)).toBe(false)
-    expect(canViewTaskImage(service.ctx.db, unshared, { uid: bob.uid })).toBe(false)
+    expect(canViewTaskImage(service.app.taskImageRules, service.ctx.db, shared, undefined)).toBe(true)
+    expect(canViewTaskImage(service.app.taskImageRules, service.ctx.db, shared, { uid: bob.uid })).toBe(true)
+    expect(canViewTaskImage(service.app.taskImageRules, service.ctx.db, unshared, undefined)).toBe(false)
+    expect(canViewTaskImage(service.app.taskImageRules, service.ctx.db, unshared, { uid: bob.uid })).toBe(false)
 
     const imageUrl = ((await get(`api/v2/share/${shareId}`)).body.task as { imageUrl: string }).imageUrl
     const res = await fetch(`${service.api}static/${imageUrl}`)

@@ -3,7 +3,6 @@ import { assess, type Assessment } from '../src/assess/assess.ts'
 import { listAdditiveRefs } from '../src/knowledge/store.ts'
 import type { LabelFields } from '../src/label/fields.ts'
 import { UnreadableImageError, type LabelReading } from '../src/label/ocr.ts'
-import { onTaskAnalysed } from '../src/tasks/hooks.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
 import { getTask, markTaskRunning, taskRecordOf } from '../src/tasks/store.ts'
 import { callApi } from './helpers/service.ts'
@@ -376,10 +375,10 @@ describe('after the analysis', () => {
   it('calls each registered hook once with the finished task', async () => {
     useEngine(service, fakeEngine().engine)
     const seen: Array<{ id: number; status: string }> = []
-    const remove = onTaskAnalysed((_ctx, task) => {
+    const remove = service.app.afterAnalysis.add((_ctx, task) => {
       seen.push({ id: task.id, status: task.status })
     })
-    const failing = onTaskAnalysed(() => {
+    const failing = service.app.afterAnalysis.add(() => {
       throw new Error('hook broke')
     })
     try {

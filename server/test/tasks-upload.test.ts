@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allowTaskImage, canViewTaskImage } from '../src/tasks/image-access.ts'
+import { canViewTaskImage } from '../src/tasks/image-access.ts'
 import { getTask, tasksOfUser } from '../src/tasks/store.ts'
 import { callApi } from './helpers/service.ts'
 import { JPEG_HEAD, makeUser, PNG_1PX, startTestService, upload, WEBP_HEAD, type TestService } from './helpers/tasks.ts'
@@ -130,19 +130,19 @@ describe('canViewTaskImage', () => {
     const { body } = await upload(service, alice.token, { bytes: PNG_1PX, name: 'a.png' })
     const taskId = body.taskId as number
     const db = service.ctx.db
-    expect(canViewTaskImage(db, taskId, { uid: alice.uid })).toBe(true)
-    expect(canViewTaskImage(db, taskId, { uid: bob.uid })).toBe(false)
-    expect(canViewTaskImage(db, taskId, undefined)).toBe(false)
-    expect(canViewTaskImage(db, 987654, { uid: alice.uid })).toBe(false)
+    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: alice.uid })).toBe(true)
+    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: bob.uid })).toBe(false)
+    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, undefined)).toBe(false)
+    expect(canViewTaskImage(service.app.taskImageRules, db, 987654, { uid: alice.uid })).toBe(false)
 
-    const undo = allowTaskImage((_db, id, viewer) => id === taskId && viewer?.uid === bob.uid)
+    const undo = service.app.taskImageRules.add((_db, id, viewer) => id === taskId && viewer?.uid === bob.uid)
     try {
-      expect(canViewTaskImage(db, taskId, { uid: bob.uid })).toBe(true)
-      expect(canViewTaskImage(db, taskId, undefined)).toBe(false)
+      expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: bob.uid })).toBe(true)
+      expect(canViewTaskImage(service.app.taskImageRules, db, taskId, undefined)).toBe(false)
     } finally {
       undo()
     }
-    expect(canViewTaskImage(db, taskId, { uid: bob.uid })).toBe(false)
+    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: bob.uid })).toBe(false)
   })
 })
 

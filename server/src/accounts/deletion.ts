@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../core/context.ts'
+import type { HookList } from '../core/hooks.ts'
 import { removeStoredFiles } from '../core/uploads.ts'
 
 /**
@@ -7,15 +8,10 @@ import { removeStoredFiles } from '../core/uploads.ts'
  */
 export type AccountDeletionHook = (ctx: ServiceContext, uid: number) => void | Promise<void>
 
-// Module-wide: domains register plain module functions, so several services built in one
-// process (tests) do not run a hook twice.
-const hooks = new Set<AccountDeletionHook>()
-
-/** Registers `hook` to run for every deleted account; the returned function removes it. */
-export function onAccountDeleted(hook: AccountDeletionHook): () => void {
-  hooks.add(hook)
-  return () => {
-    hooks.delete(hook)
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What each domain removes of a deleted account: `app.accountDeletion.add(hook)`. */
+    accountDeletion: HookList<AccountDeletionHook>
   }
 }
 
@@ -24,11 +20,11 @@ export function onAccountDeleted(hook: AccountDeletionHook): () => void {
  * the user while the rest is removed; the user row then takes every cascading row with it.
  * A failing hook stops the deletion with an error (the account stays, the client may retry).
  */
-export async function deleteAccount(ctx: ServiceContext, uid: number): Promise<void> {
+export async function deleteAccount(ctx: ServiceContext, hooks: HookList<AccountDeletionHook>, uid: number): Promise<void> {
   const { db } = ctx
   db.prepare('DELETE FROM auth_tokens WHERE uid = ?').run(uid)
   const files = db.prepare('SELECT file_path FROM user_files WHERE uid = ?').pluck().all(uid) as string[]
-  for (const hook of [...hooks]) await hook(ctx, uid)
+  for (const hook of hooks) await hook(ctx, uid)
   // The sign-in codes sent to the account's phone (hashes, times, the asking address) go too.
   db.prepare('DELETE FROM sms_codes WHERE phone = (SELECT phone FROM users WHERE uid = ?)').run(uid)
   db.prepare('DELETE FROM users WHERE uid = ?').run(uid)

@@ -21,7 +21,7 @@ export const accountsDomain: DomainPlugin = async (app, { ctx }) => {
 
   app.post('/api/oauth/cancel-account', { preValidation }, async (request) => {
     const user = userOf(request)
-    await deleteAccount(ctx, user.uid)
+    await deleteAccount(ctx, app.accountDeletion, user.uid)
     request.log.info({ uid: user.uid }, 'account deleted')
     return ok()
   })

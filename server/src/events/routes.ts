@@ -1,4 +1,3 @@
-import { onAccountDeleted } from '../accounts/deletion.ts'
 import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import { ok, refusal } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
@@ -11,10 +10,10 @@ const EVENT_BODY_LIMIT = 32 * 1024
 export function forgetUsageEvents(ctx: ServiceContext, uid: number): void {
   ctx.db.prepare('DELETE FROM events WHERE uid = ?').run(uid)
 }
-onAccountDeleted(forgetUsageEvents)
 
 /** Usage events the client reports, signed in or not. */
 export const eventsDomain: DomainPlugin = async (app, { ctx }) => {
+  app.accountDeletion.add(forgetUsageEvents)
   const insert = ctx.db.prepare(
     'INSERT INTO events (received_at, event_name, app_id, uid, params) VALUES (?, ?, ?, ?, ?)',
   )

@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import { onAccountDeleted } from '../accounts/deletion.ts'
 import { addMovement } from '../accounts/ledger.ts'
 import { signedIn, userOf } from '../auth/session.ts'
 import type { DomainPlugin } from '../core/context.ts'
@@ -8,14 +7,13 @@ import type { Bilingual } from '../core/lang.ts'
 import { IdParams } from '../core/schema.ts'
 import { receiveImage } from '../core/uploads.ts'
 import { UnreadableImageError } from '../label/ocr.ts'
-import { onTaskAnalysed } from '../tasks/hooks.ts'
 import { getTask, type Task } from '../tasks/store.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
 import { isCompletionKey, missingKeys } from './completion-fields.ts'
 import { readCompletionValue } from './completion-reader.ts'
 import { completionRewardOf, offerCompletionReward } from './completion-reward.ts'
 import { deleteCompletionPhotos } from './deletion.ts'
-import { addRewardSource, unreceivedReward } from './reward-query.ts'
+import { unreceivedReward } from './reward-query.ts'
 import { findReward, markReceived, recordPhoto, setCompletionValue, type TaskReward } from './reward-store.ts'
 import { completionTexts, receivedTexts } from './reward-texts.ts'
 
@@ -26,15 +24,13 @@ export const REWARD_SOURCE = 'completion-reward'
 // The completion screen reads a refusal's text from `msg`.
 const refuseMsg = (msg: Bilingual, code: number): ApiError => refuse(msg, code, { msg })
 
-// Module-wide, so several services in one process (tests) register each once.
-addRewardSource(completionRewardOf)
-onTaskAnalysed(offerCompletionReward)
-onAccountDeleted(deleteCompletionPhotos)
-
 /** The reward for completing a product's details from photographs, and receiving it. */
 export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const preValidation = signedIn(ctx)
+  app.rewardSources.add(completionRewardOf)
+  app.afterAnalysis.add(offerCompletionReward)
+  app.accountDeletion.add(deleteCompletionPhotos)
 
   const ownTask = (raw: unknown, uid: number): Task => {
     const taskId = parseTaskId(raw)
@@ -46,7 +42,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
 
   /** The task's reward while it waits to be received; another user's task is treated as none. */
   const openReward = (task: Task): TaskReward => {
-    if (!unreceivedReward(ctx, task)) throw refuseMsg(completionTexts.noReward, 404)
+    if (!unreceivedReward(app.rewardSources, ctx, task)) throw refuseMsg(completionTexts.noReward, 404)
     const reward = findReward(db, task.id)
     if (!reward || reward.receivedAt !== null) throw refuseMsg(completionTexts.noReward, 404)
     return reward
@@ -55,7 +51,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
   app.get('/api/task/reward/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
     const task = ownTask(request.params.id, user.uid)
-    const reward = unreceivedReward(ctx, task)
+    const reward = unreceivedReward(app.rewardSources, ctx, task)
     return reward ? ok({ reward }) : ok()
   })
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import { signedIn, userOf } from '../auth/session.ts'
-import type { DomainPlugin, ServiceContext } from '../core/context.ts'
-import { onAccountDeleted } from '../accounts/deletion.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import { ok, refusal } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
 import { STATIC_PATH } from '../core/paths.ts'
@@ -9,32 +8,17 @@ import { FileParams } from '../core/schema.ts'
 import { receiveImage, sendStoredFile, uploadTexts } from '../core/uploads.ts'
 import { setOcrThreads, warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
-import { serviceEngine } from './engine.ts'
 import { joinHandler } from './join.ts'
-import { TaskRunner } from './runs.ts'
 import { registerSocket } from './socket.ts'
 import { createTask, TASK_IMAGE_DIR, taskByImageFile } from './store.ts'
-
-const runners = new WeakMap<ServiceContext, TaskRunner>()
-
-/** The service's task runner (tests give it their own engine through `useEngine`). */
-export function taskRunnerOf(ctx: ServiceContext): TaskRunner {
-  const runner = runners.get(ctx)
-  if (!runner) throw new Error('the tasks domain is not registered on this service')
-  return runner
-}
 
 const truthy = (value: string | undefined): boolean => value === '1' || value === 'true'
 
 /** Uploads of label photos, their analysis streamed on the socket, the stored pictures. */
 export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
-  const runner = new TaskRunner(ctx, () => serviceEngine(ctx.db), app.log)
-  runners.set(ctx, runner)
-  ctx.socketHandlers.set('join', joinHandler(ctx, runner))
+  ctx.socketHandlers.set('join', joinHandler(ctx, app.taskRunner))
   registerSocket(app, ctx)
-  onAccountDeleted(deleteTasksOfUser)
-  // Let running analyses store their results before the database closes.
-  ctx.onClose.push(() => runner.settle(15_000))
+  app.accountDeletion.add(deleteTasksOfUser)
 
   setOcrThreads(ctx.config.ocr.threads)
   if (ctx.config.ocr.warmUp) {

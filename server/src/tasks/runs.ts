@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
-import { runAfterAnalysis } from './hooks.ts'
+import type { HookList } from '../core/hooks.ts'
+import { runAfterAnalysis, type AfterAnalysis } from './hooks.ts'
 import type { Bilingual } from '../core/lang.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import { bothTexts, eventIn, runPipeline, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
@@ -75,6 +76,13 @@ export function notRecognisedTexts(result: TaskResult): Bilingual | undefined {
   return bothTexts((t) => (result.notRecognised === 'picture' ? t.unreadable : t.noIngredients))
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's task runner (tests give it their own engine with `useEngine`). */
+    taskRunner: TaskRunner
+  }
+}
+
 export class TaskRunner {
   private readonly runs = new Map<number, TaskRun>()
   private engine: AnalysisEngine | undefined
@@ -83,6 +91,7 @@ export class TaskRunner {
     private readonly ctx: ServiceContext,
     private readonly makeEngine: () => AnalysisEngine,
     private readonly log: FastifyBaseLogger,
+    private readonly afterAnalysis: HookList<AfterAnalysis>,
   ) {}
 
   /** Replaces the engine for the analyses that start from now on. */
@@ -169,7 +178,7 @@ export class TaskRunner {
     }
     const finished = getTask(db, task.id)
     if (finished) {
-      await runAfterAnalysis(this.ctx, finished, (err) =>
+      await runAfterAnalysis(this.afterAnalysis, this.ctx, finished, (err) =>
         this.log.error({ taskId: task.id, err: errorText(err) }, 'after-analysis hook failed'),
       )
     }

@@ -1,7 +1,6 @@
 // The service on an ephemeral port, with users, uploads and analysis sockets for the task tests.
 import { WebSocket } from 'ws'
 import type { AnalysisEngine, TaskEvent } from '../../src/tasks/pipeline.ts'
-import { taskRunnerOf } from '../../src/tasks/routes.ts'
 import { signIn, startService, type RunningService } from './service.ts'
 
 export type TestService = RunningService
@@ -17,7 +16,7 @@ export async function makeUser(service: TestService): Promise<{ uid: number; tok
 }
 
 export function useEngine(service: TestService, engine: AnalysisEngine): void {
-  taskRunnerOf(service.ctx).useEngine(engine)
+  service.app.taskRunner.useEngine(engine)
 }
 
 export interface UploadReply {

@@ -9,9 +9,9 @@ import type { ServiceContext } from '../core/context.ts'
 import type { Db } from '../core/db.ts'
 import { imageKindOf } from '../core/uploads.ts'
 import { ownerShareOf } from '../shares/store.ts'
-import { EXAMPLES, SEED_LABELS_DIR, type ExampleEntry } from './examples-catalogue.ts'
-import type { TaskRunner } from './runs.ts'
-import { createTask, getTask, TASK_IMAGE_DIR, type Task } from './store.ts'
+import { EXAMPLES, SEED_LABELS_DIR, type ExampleEntry } from './catalogue.ts'
+import type { TaskRunner } from '../tasks/runs.ts'
+import { createTask, getTask, TASK_IMAGE_DIR, type Task } from '../tasks/store.ts'
 
 /** `login_oauth` of the account that owns the examples; nobody can sign in to it. */
 export const EXAMPLES_ACCOUNT = 'examples'

@@ -1,16 +1,13 @@
 // The examples a visitor can open without signing in: the list of the demo screen and the one of
 // the privacy dialog. Only finished analyses with a score are offered, so while the seeding runs
 // the endpoints answer what is ready.
-import type { FastifyInstance } from 'fastify'
-import type { DomainPlugin, ServiceContext } from '../core/context.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import type { Db } from '../core/db.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
 import { listAdditiveRefs } from '../knowledge/store.ts'
-import { seedExamples } from './examples.ts'
-import { reportIn } from './result-lang.ts'
-import { taskRunnerOf } from './routes.ts'
-import { getTask, type Task } from './store.ts'
+import { reportIn } from '../tasks/result-lang.ts'
+import { getTask, type Task } from '../tasks/store.ts'
 
 export const exampleTexts = {
   notReady: { zh: '示例正在准备中，请稍后再试', en: 'The example is still being prepared, please try again later' },
@@ -39,28 +36,6 @@ function readyExamples(db: Db): ReadyExample[] {
   return ready
 }
 
-const seeding = new WeakMap<ServiceContext, Promise<void>>()
-
-/** The running (or finished) seeding of the examples, when this service seeds them. */
-export function examplesSeeding(ctx: ServiceContext): Promise<void> | undefined {
-  return seeding.get(ctx)
-}
-
-/** Starts seeding the examples now (the service does it after start when `seedExamples` is on). */
-export function startExamplesSeeding(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const running = seeding.get(ctx)
-  if (running) return running
-  let stopped = false
-  ctx.onClose.push(() => {
-    stopped = true
-  })
-  const run = seedExamples(ctx, taskRunnerOf(ctx), app.log, { stopped: () => stopped }).catch((err: unknown) =>
-    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'example seeding stopped'),
-  )
-  seeding.set(ctx, run)
-  return run
-}
-
 /** The example analyses a visitor can open without signing in. */
 export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
@@ -68,7 +43,7 @@ export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
   if (ctx.config.seedExamples) {
     // In the background: the service answers at once, examples appear as they are analysed.
     app.addHook('onReady', async () => {
-      void startExamplesSeeding(app, ctx)
+      void app.exampleSeeding.start()
     })
   }
 
