@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { assess } from '../src/assess/assess.ts'
 import { contextOfResult } from '../src/chat/analysis-context.ts'
 import { answerInput } from '../src/chat/answer-context.ts'
-import type { ChatLang } from '../src/chat/chat-request.ts'
+import type { Lang } from '../src/core/lang.ts'
 import { groundedAnswer } from '../src/chat/grounded-answer.ts'
 import { listAdditiveRefs } from '../src/knowledge/store.ts'
 import type { LabelFields } from '../src/label/fields.ts'
@@ -24,7 +24,7 @@ function groundTruth(prefix: string): LabelFields {
 
 let service: RunningService
 
-function answer(product: string, question: string, lang: ChatLang): string {
+function answer(product: string, question: string, lang: Lang): string {
   const { db } = service.ctx
   const fields = groundTruth(product)
   const a = assess(fields, lang, listAdditiveRefs(db))
@@ -94,7 +94,7 @@ const EN: Row[] = [
   ['o04', 'What is the health score?', ['out of 100']],
 ]
 
-function checkRow(lang: ChatLang, [product, question, must, mustNot = []]: Row): void {
+function checkRow(lang: Lang, [product, question, must, mustNot = []]: Row): void {
   const full = answer(product, question, lang)
   for (const word of must) expect(full, `${question} → must mention ${word}`).toContain(word)
   for (const word of mustNot) expect(full, `${question} → must not mention ${word}`).not.toContain(word)

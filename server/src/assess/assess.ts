@@ -9,11 +9,10 @@ import { placementFactor } from './placement.ts'
 import { PLAIN_SUGGESTION, SAUCE_SALT, pick, placeSentence, summaryText } from './report-text.ts'
 import type { Rule } from './rules.ts'
 import { scoreOf } from './score.ts'
+import type { Lang } from '../core/lang.ts'
 
 /** The additive rows the assessment matches against, as the knowledge base lists them. */
 export type { AdditiveRef }
-
-export type AssessLang = 'zh-Hans' | 'en'
 
 export interface Assessment {
   score: number
@@ -37,7 +36,7 @@ interface Finding {
 }
 
 /** Scores a label 0-100 and explains why; score 0 and an empty report when no ingredient list was read. */
-export function assess(fields: LabelFields, lang: AssessLang, additives: AdditiveRef[]): Assessment {
+export function assess(fields: LabelFields, lang: Lang, additives: AdditiveRef[]): Assessment {
   const list = fields.ocrList.map((item) => item.trim()).filter((item) => item.length > 0)
   if (list.length === 0) return { score: 0, report: { ingredients: [], suggestions: [], summary: '' }, relatedList: [] }
 
@@ -94,7 +93,7 @@ function mergeByName(findings: Finding[]): Finding[] {
   return [...best.values()].sort((a, b) => b.points - a.points || a.ing.position - b.ing.position || a.ing.depth - b.ing.depth)
 }
 
-function reasonOf(f: Finding, lang: AssessLang): string {
+function reasonOf(f: Finding, lang: Lang): string {
   const fact = factOf(f.rule, f.ing.name)
   const what = pick(fact ?? f.rule.what, lang, f.ing.name, lang === 'en' ? englishName(f.ing.name, f.refs) : '')
   const why = pick(f.rule.why, lang, f.ing.name)
@@ -102,7 +101,7 @@ function reasonOf(f: Finding, lang: AssessLang): string {
   return [what, why, place].filter((s) => s.length > 0).join(lang === 'en' ? ' ' : '')
 }
 
-function suggestionsOf(reported: Finding[], fields: LabelFields, lang: AssessLang): string[] {
+function suggestionsOf(reported: Finding[], fields: LabelFields, lang: Lang): string[] {
   const texts: string[] = []
   const isSauce = /酱油|生抽|老抽|酱料|调味汁|蚝油/.test(`${fields.ocrName}${fields.ocrType}${fields.ocrCategory}`)
   for (const f of reported) {

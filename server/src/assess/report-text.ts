@@ -1,14 +1,14 @@
 // The sentences of the report that are not tied to one rule: where an ingredient stands in the
 // list, the summary, and the advice for a label with little to worry about.
-import type { AssessLang } from './assess.ts'
 import type { Ingredient } from './ingredient-tree.ts'
 import type { Text } from './rules.ts'
+import type { Lang } from '../core/lang.ts'
 
 /**
  * The text in the report's language with the ingredient's name put in; an English text names it
  * as printed with its English name in brackets, unless the text gives one itself.
  */
-export function pick(text: Text, lang: AssessLang, name = '', englishName = ''): string {
+export function pick(text: Text, lang: Lang, name = '', englishName = ''): string {
   if (lang !== 'en') return text.zh.replaceAll('{name}', name)
   const glossed = englishName && !text.en.includes('{name} (') ? `${name} (${englishName})` : name
   return text.en.replaceAll('{name}', glossed)
@@ -23,7 +23,7 @@ function ordinal(n: number): string {
 }
 
 /** Where the ingredient stands; only for bulk ingredients, where the place says how much there is. */
-export function placeSentence(ing: Ingredient, lang: AssessLang): string {
+export function placeSentence(ing: Ingredient, lang: Lang): string {
   const n = ing.position + 1
   if (ing.depth > 0 && ing.parent) {
     return lang === 'en'
@@ -66,7 +66,7 @@ const ADVICE: Record<Band, Text> = {
   poor: { zh: '建议作为偶尔的零食，并优先选择配料更简单的同类产品。', en: 'Keep it as an occasional treat and prefer similar products with simpler ingredients.' },
 }
 
-export function summaryText(productName: string, score: number, concerns: string[], lang: AssessLang): string {
+export function summaryText(productName: string, score: number, concerns: string[], lang: Lang): string {
   const band = bandOf(score)
   const what = productName || (lang === 'en' ? 'This product' : '这款产品')
   if (lang === 'en') {

@@ -8,16 +8,17 @@ import type { Db } from '../core/db.ts'
 import { emptyFields } from '../label/fields.ts'
 import { listAdditiveRefs } from '../knowledge/store.ts'
 import { emptyContext, reportIsChinese, type AnalysisContext } from './analysis-context.ts'
-import type { ChatLang, HistoryEntry } from './chat-request.ts'
+import type { HistoryEntry } from './chat-request.ts'
 import { factsFor, type IngredientFacts } from './knowledge-facts.ts'
 import { findMentions } from './mentions.ts'
 import { contextOfSummary, isSummaryMessage } from './summary-message.ts'
 import { labelItemsOf, type LabelItem } from './topic-sections.ts'
+import type { Lang } from '../core/lang.ts'
 
 export interface AnswerInput {
   question: string
   /** The language of the answer: the reader's, as the request gives it. */
-  lang: ChatLang
+  lang: Lang
   ctx: AnalysisContext
   facts: IngredientFacts[]
   /** The label's ingredients that are GB 2760 additives, by their printed names. */
@@ -32,7 +33,7 @@ export interface AnswerInput {
  * The report's texts in the answer's language: an English question about an analysis made in
  * Chinese (or the other way round) is answered from the same ingredient list assessed again.
  */
-function inLanguage(db: Db, ctx: AnalysisContext, lang: ChatLang): AnalysisContext {
+function inLanguage(db: Db, ctx: AnalysisContext, lang: Lang): AnalysisContext {
   if (ctx.ingredients.length === 0 || reportIsChinese(ctx) === (lang === 'zh-Hans')) return ctx
   const fields = { ...emptyFields(), ocrName: ctx.name, ocrCategory: ctx.category, ocrType: ctx.type, ocrStandard: ctx.standard, ocrList: ctx.ingredients }
   const again = assess(fields, lang, listAdditiveRefs(db))
@@ -67,7 +68,7 @@ export function answerInput(
   question: string,
   history: readonly HistoryEntry[],
   stored: AnalysisContext | undefined,
-  lang: ChatLang,
+  lang: Lang,
 ): AnswerInput {
   const ctx = inLanguage(db, stored ?? contextOfSummary(history) ?? emptyContext(), lang)
   const conversation = isSummaryMessage(history[0]) ? history.slice(1) : [...history]

@@ -1,10 +1,10 @@
 // The sentences of our own answers, in Chinese and English.
-import type { ChatLang } from './chat-request.ts'
 import { FUNCTION_EN } from '../assess/function-names.ts'
 import type { FoodUse } from './knowledge-facts.ts'
+import type { Lang } from '../core/lang.ts'
 
 
-function limit(use: FoodUse, lang: ChatLang): string {
+function limit(use: FoodUse, lang: Lang): string {
   const numeric = /^\d+(?:\.\d+)?$/.test(use.mpls)
   if (lang === 'en') return numeric ? `${use.mpls} g/kg at most` : use.mpls === '按生产需要适量使用' ? 'as much as production needs' : use.mpls
   return numeric ? `最大使用量 ${use.mpls} g/kg` : use.mpls
@@ -130,6 +130,6 @@ const en: AnswerTexts = {
   source: '(Based on this analysis and GB 2760-2014, the national standard for the use of food additives.)',
 }
 
-export function answerTexts(lang: ChatLang): AnswerTexts {
+export function answerTexts(lang: Lang): AnswerTexts {
   return lang === 'en' ? en : zh
 }

@@ -3,8 +3,7 @@ import { refuse } from '../core/envelope.ts'
 import { BodyObject, IdField, RequiredTextField, Type, refusing, type Static } from '../core/schema.ts'
 import { idField, textOf, validateTexts } from '../core/validate.ts'
 import { CHANNEL_PATTERN, channelBase } from './channel-id.ts'
-
-export type ChatLang = 'zh-Hans' | 'en'
+import type { Lang } from '../core/lang.ts'
 
 export interface HistoryEntry {
   role: 'user' | 'assistant'
@@ -16,7 +15,7 @@ export interface ChatRequest {
   history: HistoryEntry[]
   /** The channel's base: a task id (api/chat) or an install id (api/chat/share). */
   channel: string
-  lang: ChatLang
+  lang: Lang
   storageId?: string
 }
 
@@ -66,7 +65,7 @@ function historyOf(raw: ChatBody['history']): HistoryEntry[] {
   return entries
 }
 
-export function langOf(raw: unknown): ChatLang {
+export function langOf(raw: unknown): Lang {
   return typeof raw === 'string' && raw.toLowerCase().startsWith('en') ? 'en' : 'zh-Hans'
 }
 

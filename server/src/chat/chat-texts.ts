@@ -1,7 +1,7 @@
-import type { ChatLang } from './chat-request.ts'
+import type { Lang } from '../core/lang.ts'
 
 /** What the chat tells the user, in the socket's or the request's language. */
-export function chatTexts(lang: ChatLang) {
+export function chatTexts(lang: Lang) {
   return lang === 'en'
     ? {
         failed: 'The answer could not be completed. Please ask again later.',

@@ -4,10 +4,10 @@ import { productName, type AnalysisContext } from './analysis-context.ts'
 import { functionName } from '../assess/function-names.ts'
 import { answerTexts, type AnswerTexts } from './answer-texts.ts'
 import type { AnswerInput } from './answer-context.ts'
-import type { ChatLang } from './chat-request.ts'
 import { knowsAnything, type IngredientFacts } from './knowledge-facts.ts'
 import { topicSection, type LabelTopic } from './topic-sections.ts'
 import { askedClass, topicsOf, type Topic } from './topics.ts'
+import type { Lang } from '../core/lang.ts'
 
 export type GroundedInput = Pick<AnswerInput, 'question' | 'lang' | 'ctx' | 'facts' | 'labelAdditives' | 'labelItems'>
 
@@ -15,16 +15,16 @@ const LABEL_TOPICS: LabelTopic[] = ['trans-fat', 'sugar', 'salt', 'allergens', '
 
 const MAX_FLAGGED = 3
 
-function label(name: string, english: string, lang: ChatLang): string {
+function label(name: string, english: string, lang: Lang): string {
   return lang === 'en' && english ? `${name} (${english})` : name
 }
 
-function colon(lang: ChatLang): string {
+function colon(lang: Lang): string {
   return lang === 'en' ? ': ' : '：'
 }
 
 /** What is known of one ingredient, as a Markdown section (also the facts a language model is given). */
-export function ingredientSection(f: IngredientFacts, t: AnswerTexts, lang: ChatLang, focus?: 'alternatives'): string {
+export function ingredientSection(f: IngredientFacts, t: AnswerTexts, lang: Lang, focus?: 'alternatives'): string {
   if (!knowsAnything(f)) return t.unknownName(f.name)
   // a follow-up that only asks what to choose instead gets that, not the whole section again
   if (focus === 'alternatives' && f.rule?.suggestion) {
@@ -61,7 +61,7 @@ export function ingredientSection(f: IngredientFacts, t: AnswerTexts, lang: Chat
   return lines.join('\n')
 }
 
-function flaggedBullets(ctx: AnalysisContext, lang: ChatLang): string {
+function flaggedBullets(ctx: AnalysisContext, lang: Lang): string {
   return ctx.flagged
     .slice(0, MAX_FLAGGED)
     .map((f) => `- **${f.ingredient}**${colon(lang)}${f.reason}`)
@@ -76,7 +76,7 @@ function scoreSection(ctx: AnalysisContext, t: AnswerTexts): string {
   return parts.join('\n\n')
 }
 
-function healthSection(ctx: AnalysisContext, t: AnswerTexts, lang: ChatLang): string {
+function healthSection(ctx: AnalysisContext, t: AnswerTexts, lang: Lang): string {
   const parts = [ctx.summary || (ctx.score > 0 ? t.scoreLine(productName(ctx), ctx.score) : t.noScore)]
   parts.push(ctx.flagged.length > 0 ? flaggedBullets(ctx, lang) : t.noConcerns)
   return parts.join('\n\n')

@@ -9,7 +9,7 @@ import { pick } from '../assess/report-text.ts'
 import { statement } from '../knowledge/statements.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import type { AnalysisContext } from './analysis-context.ts'
-import type { ChatLang } from './chat-request.ts'
+import type { Lang } from '../core/lang.ts'
 
 export interface FoodUse {
   food: string
@@ -129,7 +129,7 @@ function flavouringOf(db: Db, name: string): IngredientFacts['flavouring'] {
   return undefined
 }
 
-export function factsFor(db: Db, ctx: AnalysisContext, name: string, lang: ChatLang): IngredientFacts {
+export function factsFor(db: Db, ctx: AnalysisContext, name: string, lang: Lang): IngredientFacts {
   const refs = additiveIndex(listAdditiveRefs(db)).lookup(name)
   const inList = findInList(ctx, name)
   const flagged = ctx.flagged.find((f) => nameKey(f.ingredient) === nameKey(name))

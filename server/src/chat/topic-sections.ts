@@ -9,7 +9,7 @@ import { nameKey } from '../assess/name-key.ts'
 import { pick, placeSentence } from '../assess/report-text.ts'
 import type { AdditiveRef } from '../knowledge/store.ts'
 import type { AnalysisContext } from './analysis-context.ts'
-import type { ChatLang } from './chat-request.ts'
+import type { Lang } from '../core/lang.ts'
 
 /** One ingredient of the label, with what the assessment's rules say of it. */
 export interface LabelItem {
@@ -30,7 +30,7 @@ export interface LabelItem {
 export function labelItemsOf(
   ctx: AnalysisContext,
   lookup: (name: string) => AdditiveRef[],
-  lang: ChatLang,
+  lang: Lang,
 ): LabelItem[] {
   const items: LabelItem[] = []
   const seen = new Set<string>()
@@ -159,7 +159,7 @@ export function topicAllergensAsked(question: string): string[] {
   return ALLERGENS.filter((a) => a.asked.test(question)).map((a) => a.zh)
 }
 
-function bullet(item: LabelItem, lang: ChatLang): string {
+function bullet(item: LabelItem, lang: Lang): string {
   const name = lang === 'en' && item.english ? `${item.name} (${item.english})` : item.name
   const sep = lang === 'en' ? ': ' : '：'
   // the analysis's own reason when it speaks the answer's language, else the rule's explanation
@@ -167,7 +167,7 @@ function bullet(item: LabelItem, lang: ChatLang): string {
   return reason ? `- **${name}**${sep}${reason}` : `- **${name}**`
 }
 
-function allergenSection(items: LabelItem[], question: string, lang: ChatLang): string {
+function allergenSection(items: LabelItem[], question: string, lang: Lang): string {
   const t = TOPIC_TEXTS.allergens[lang === 'en' ? 'en' : 'zh']
   const found = ALLERGENS.map((a) => ({ a, names: items.filter((i) => a.words.test(i.name)).map((i) => i.name) })).filter((f) => f.names.length > 0)
   const parts: string[] = []
@@ -186,7 +186,7 @@ function allergenSection(items: LabelItem[], question: string, lang: ChatLang): 
 }
 
 /** The section for a theme of the label, in the answer's language. */
-export function topicSection(topic: LabelTopic, items: LabelItem[], question: string, lang: ChatLang): string {
+export function topicSection(topic: LabelTopic, items: LabelItem[], question: string, lang: Lang): string {
   if (topic === 'allergens') return allergenSection(items, question, lang)
   const t = TOPIC_TEXTS[topic][lang === 'en' ? 'en' : 'zh']
   const matches = items.filter((i) => {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { WebSocket } from 'ws'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db.ts'
+import type { Lang } from './lang.ts'
 
 /** A message that arrived on the analysis/chat socket, already parsed. */
 export interface SocketMessage {
@@ -16,7 +17,7 @@ export interface SocketPeer {
   token: string
   /** Install id of a signed-out client (the chat's `?storageId=`); empty when not given. */
   storageId: string
-  lang: 'zh-Hans' | 'en'
+  lang: Lang
   send(message: Record<string, unknown>): void
 }
 

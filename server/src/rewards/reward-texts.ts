@@ -1,7 +1,6 @@
-import type { Bilingual } from '../core/lang.ts'
+import type { Bilingual, Lang } from '../core/lang.ts'
 import type { CompletionKey } from './completion-fields.ts'
 
-type Lang = 'zh-Hans' | 'en'
 
 const FIELD_NAMES: Record<Lang, Record<CompletionKey, string>> = {
   'zh-Hans': { standard: '产品标准号', list: '配料表', factory: '生产商', consignor: '委托方或销售方' },

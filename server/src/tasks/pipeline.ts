@@ -4,15 +4,15 @@ import type { Assessment } from '../assess/assess.ts'
 import { emptyFields, type LabelFields } from '../label/fields.ts'
 import { UnreadableImageError, type LabelReading } from '../label/ocr.ts'
 import type { TaskResult } from './store.ts'
-import type { Bilingual } from '../core/lang.ts'
+import type { Bilingual, Lang } from '../core/lang.ts'
 import { LANGS } from './result-lang.ts'
-import { taskTexts, type TaskLang, type TaskTexts } from './texts.ts'
+import { taskTexts, type TaskTexts } from './texts.ts'
 
 /** The three steps of the analysis; the service's own engine is in engine.ts. */
 export interface AnalysisEngine {
   readLabel(image: Buffer): Promise<LabelReading>
   parseLabel(reading: LabelReading): LabelFields
-  assess(fields: LabelFields, lang: TaskLang): Assessment | Promise<Assessment>
+  assess(fields: LabelFields, lang: Lang): Assessment | Promise<Assessment>
 }
 
 /** One message of the analysis socket. */
@@ -29,12 +29,12 @@ export interface TaskEvent {
 export interface StreamEvent {
   event: string
   message?: Bilingual
-  byLang?: Partial<Record<TaskLang, Record<string, unknown>>>
+  byLang?: Partial<Record<Lang, Record<string, unknown>>>
   [field: string]: unknown
 }
 
 /** The message as a socket reading `lang` receives it. */
-export function eventIn(stream: StreamEvent, lang: TaskLang): TaskEvent {
+export function eventIn(stream: StreamEvent, lang: Lang): TaskEvent {
   const { message, byLang, ...fields } = stream
   const event: TaskEvent = { ...fields, ...byLang?.[lang] }
   if (message) event.message = lang === 'en' ? message.en : message.zh
@@ -49,7 +49,7 @@ export function bothTexts(line: (texts: TaskTexts) => string): Bilingual {
 export interface PipelineInput {
   image: Buffer
   imagePath: string
-  lang: TaskLang
+  lang: Lang
 }
 
 export interface PipelineTimings {

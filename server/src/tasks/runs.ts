@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import type { HookList } from '../core/hooks.ts'
 import { runAfterAnalysis, type AfterAnalysis } from './hooks.ts'
-import type { Bilingual } from '../core/lang.ts'
+import type { Bilingual, Lang } from '../core/lang.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import { bothTexts, eventIn, runPipeline, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
 import { LANGS, relatedIn, reportIn } from './result-lang.ts'
@@ -18,7 +18,6 @@ import {
   type Task,
   type TaskResult,
 } from './store.ts'
-import type { TaskLang } from './texts.ts'
 
 export interface TaskSubscriber {
   send(event: TaskEvent): void
@@ -28,7 +27,7 @@ interface TaskRun {
   /** Every event sent so far, for sockets that join mid-way. */
   log: StreamEvent[]
   /** Who follows the run, and the language each reads. */
-  subscribers: Map<TaskSubscriber, TaskLang>
+  subscribers: Map<TaskSubscriber, Lang>
   done: Promise<void>
 }
 
@@ -39,7 +38,7 @@ export function analysisDoneStream(
   message: Bilingual | undefined,
   existing: boolean,
   additives: () => AdditiveRef[],
-  langs: readonly TaskLang[] = LANGS,
+  langs: readonly Lang[] = LANGS,
 ): StreamEvent {
   const event: StreamEvent = {
     event: 'analysis_done',
@@ -66,7 +65,7 @@ export function analysisDoneStream(
 }
 
 /** A finished task replayed to a socket that reads `lang`. */
-export function replayEvent(task: Task, result: TaskResult, lang: TaskLang, additives: () => AdditiveRef[]): TaskEvent {
+export function replayEvent(task: Task, result: TaskResult, lang: Lang, additives: () => AdditiveRef[]): TaskEvent {
   return eventIn(analysisDoneStream(task, result, notRecognisedTexts(result), true, additives, [lang]), lang)
 }
 
@@ -107,7 +106,7 @@ export class TaskRunner {
    * Makes `subscriber` follow the task's analysis: what was sent so far at once, the rest as it
    * comes. Starts the analysis when none runs. Returns the function that stops following.
    */
-  follow(task: Task, lang: TaskLang, subscriber: TaskSubscriber): () => void {
+  follow(task: Task, lang: Lang, subscriber: TaskSubscriber): () => void {
     let run = this.runs.get(task.id)
     if (!run) run = this.start(task, lang)
     for (const event of run.log) subscriber.send(eventIn(event, lang))
@@ -130,7 +129,7 @@ export class TaskRunner {
     clearTimeout(timer)
   }
 
-  private start(task: Task, lang: TaskLang): TaskRun {
+  private start(task: Task, lang: Lang): TaskRun {
     const run: TaskRun = { log: [], subscribers: new Map(), done: Promise.resolve() }
     // Registered before anything is awaited, so a second join at the same moment finds it.
     this.runs.set(task.id, run)
@@ -149,7 +148,7 @@ export class TaskRunner {
     }
   }
 
-  private async analyse(task: Task, lang: TaskLang, run: TaskRun): Promise<void> {
+  private async analyse(task: Task, lang: Lang, run: TaskRun): Promise<void> {
     const { db } = this.ctx
     try {
       markTaskRunning(db, task.id, lang)

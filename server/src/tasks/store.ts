@@ -1,6 +1,7 @@
 import type { Db } from '../core/db.ts'
 import type { Assessment } from '../assess/assess.ts'
 import type { LabelFields } from '../label/fields.ts'
+import type { Lang } from '../core/lang.ts'
 
 export type TaskStatus = 'pending' | 'running' | 'done' | 'failed'
 
@@ -10,7 +11,7 @@ export interface TaskResult extends LabelFields {
   /** The report in the language the task was analysed in (`Task.lang`). */
   report: Assessment['report'] | null
   /** The report in each language; results stored before both were made lack it. */
-  reports?: Partial<Record<'zh-Hans' | 'en', Assessment['report']>>
+  reports?: Partial<Record<Lang, Assessment['report']>>
   relatedList: Assessment['relatedList']
   /** Why there is no score: the picture could not be read, or it held no ingredient list. */
   notRecognised?: 'picture' | 'ingredients'

@@ -1,6 +1,5 @@
 import type { LabelFields } from '../label/fields.ts'
-
-export type TaskLang = 'zh-Hans' | 'en'
+import type { Lang } from '../core/lang.ts'
 
 /** What the analysis socket tells the user, in the socket's language. */
 export interface TaskTexts {
@@ -63,6 +62,6 @@ const en: TaskTexts = {
   noSuchTask: 'This analysis does not exist.',
 }
 
-export function taskTexts(lang: TaskLang): TaskTexts {
+export function taskTexts(lang: Lang): TaskTexts {
   return lang === 'en' ? en : zh
 }
