@@ -188,12 +188,12 @@ describe('the service log', () => {
     const install = '1735000000777'
     const { url } = service
     const wsUrl = `${url.replace('http', 'ws')}/ai/image/ws`
-    const s = await openSocket({ wsUrl } as TestService, `storageId=${install}&lang=zh-Hans`)
+    const s = await openSocket({ wsUrl } as TestService, `storageId=${install}&deviceSecret=${'s'.repeat(32)}&lang=zh-Hans`)
     s.send({ event: 'chat_join', taskId: `${install}_chat` })
     const reply = await fetch(`${url}/ai/image/api/chat/share`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ question: '能吃吗？', history: [SUMMARY], taskId: `${install}_chat`, storageId: install, lang: 'zh-Hans' }),
+      body: JSON.stringify({ question: '能吃吗？', history: [SUMMARY], taskId: `${install}_chat`, storageId: install, deviceSecret: 's'.repeat(32), lang: 'zh-Hans' }),
     })
     expect(((await reply.json()) as { code: number }).code).toBe(0)
     await s.waitFor('error')

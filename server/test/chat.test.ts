@@ -99,14 +99,21 @@ describe('who may ask on a channel', () => {
     expect(reply.status).toBe(401)
   })
 
+  const SECRET = 'k3Jd9QvXw0pLm2Zr7TgYb5NcA1sEoHuF'
+  const installQuery = (install: string, secret = SECRET) => `storageId=${install}&deviceSecret=${secret}&lang=zh-Hans`
+  const shared = (install: string, extra: Record<string, unknown> = {}) => ({
+    question: '配料表中的 白砂糖',
+    history: [SUMMARY],
+    taskId: `${install}_chat`,
+    storageId: install,
+    deviceSecret: SECRET,
+    ...extra,
+  })
+
   it('answers a signed-out install on its own channel, from the summary message', async () => {
     const install = '1735000000123'
-    const s = await socket(`storageId=${install}&lang=zh-Hans`, `${install}_chat`)
-    const reply = await ask(
-      service,
-      { question: '配料表中的 白砂糖', history: [SUMMARY], taskId: `${install}_chat`, storageId: install },
-      { shared: true },
-    )
+    const s = await socket(installQuery(install), `${install}_chat`)
+    const reply = await ask(service, shared(install), { shared: true })
     expect(reply.body.code).toBe(0)
     const done = await s.waitFor('chat_done')
     expect(done.full).toContain('白砂糖')
@@ -114,14 +121,40 @@ describe('who may ask on a channel', () => {
   })
 
   it.each([
-    ['another install id', '1735000000999'],
-    ['no install id', undefined],
-  ])('refuses a shared question with %s, and its join', async (_case, storageId) => {
+    ['another install id', { storageId: '1735000000999' }],
+    ['no install id', { storageId: undefined }],
+    ['no device secret', { deviceSecret: undefined }],
+    ['a short device secret', { deviceSecret: 'abc' }],
+  ])('refuses a shared question with %s, and its join', async (_case, extra) => {
     const install = '1735000000456'
-    const reply = await ask(service, { question: '能吃吗', history: [SUMMARY], taskId: `${install}_chat`, storageId }, { shared: true })
+    const body = shared(install, extra)
+    const reply = await ask(service, body, { shared: true })
     expect(reply.body.code).not.toBe(0)
-    const s = await socket(`storageId=${storageId ?? ''}&lang=zh-Hans`, `${install}_chat`)
+    const query = `storageId=${String(body.storageId ?? '')}&deviceSecret=${String(body.deviceSecret ?? '')}&lang=zh-Hans`
+    const s = await socket(query, `${install}_chat`)
     await s.waitFor('unauthorized')
+  })
+
+  it("keeps an install's channel from someone who knows only its install id", async () => {
+    const install = '1735000000321'
+    const thief = 'Z9Z9Z9Z9Z9Z9Z9Z9Z9Z9Z9Z9Z9Z9Z9Z9'
+    const owner = await socket(installQuery(install), `${install}_chat`)
+    const other = await socket(installQuery(install, thief), `${install}_chat`)
+    const nosecret = await socket(`storageId=${install}&lang=zh-Hans`, `${install}_chat`)
+    await nosecret.waitFor('unauthorized')
+
+    // The other client's own question streams to its own channel only, and does not block the owner's.
+    const theirs = await ask(service, shared(install, { deviceSecret: thief, question: '评分是多少？' }), { shared: true })
+    expect(theirs.body.code).toBe(0)
+    const mine = await ask(service, shared(install), { shared: true })
+    expect(mine.body.code).toBe(0)
+    const [ownerDone, otherDone] = await Promise.all([owner.waitFor('chat_done'), other.waitFor('chat_done')])
+    expect(ownerDone.full).toContain('白砂糖')
+    expect(otherDone.full).not.toContain('白砂糖')
+    expect(owner.events.filter((e) => e.event === 'chat_done')).toHaveLength(1)
+    expect(other.events.filter((e) => e.event === 'chat_done')).toHaveLength(1)
+    expect(chunksOf(owner)).toBe(ownerDone.full)
+    expect(chunksOf(other)).toBe(otherDone.full)
   })
 })
 

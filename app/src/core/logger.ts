@@ -2,10 +2,10 @@ import { getPlatform } from '@/platform'
 import type { Logger } from '@/platform/types'
 
 /** Field names whose values never reach a log. */
-const SECRET_KEYS = /^(authorization|access_?token|refresh_?token|token|code|sms_?code|smscode|password|secret|cookie)$/i
+const SECRET_KEYS = /^(authorization|access_?token|refresh_?token|token|code|sms_?code|smscode|password|secret|device_?secret|cookie)$/i
 /** The same secrets inside texts: query parameters, JSON fields, header lines. */
 const SECRET_IN_TEXT =
-  /((?:[?&]|\b)(?:access_?token|refresh_?token|token|code|smscode|sms_?code|password)=)[^&#\s"']*|("(?:accessToken|refreshToken|token|code|smscode|password|Authorization)"\s*:\s*")[^"]*(")|(\bAuthorization:\s*)\S+/gi
+  /((?:[?&]|\b)(?:access_?token|refresh_?token|token|code|smscode|sms_?code|password|deviceSecret)=)[^&#\s"']*|("(?:accessToken|refreshToken|token|code|smscode|password|deviceSecret|Authorization)"\s*:\s*")[^"]*(")|(\bAuthorization:\s*)\S+/gi
 
 function redactText(text: string): string {
   return text.replace(SECRET_IN_TEXT, (match, q: string | undefined, j1: string | undefined, j2: string | undefined, h: string | undefined) => {

@@ -13,6 +13,8 @@ describe('redact', () => {
     ['{"accessToken":"abc","code":0}', '{"accessToken":"[redacted]","code":0}'],
     ['Authorization: abc123 rest', 'Authorization: [redacted] rest'],
     [[{ token: 't' }], [{ token: '[redacted]' }]],
+    [{ storageId: 17, deviceSecret: 'abc' }, { storageId: 17, deviceSecret: '[redacted]' }],
+    ['wss://h/ai/image/ws?storageId=17&deviceSecret=abc_d-e&lang=en', 'wss://h/ai/image/ws?storageId=17&deviceSecret=[redacted]&lang=en'],
   ])('%j is logged as %j', (value, expected) => {
     expect(redact(value)).toEqual(expected)
   })

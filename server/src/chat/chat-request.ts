@@ -2,7 +2,7 @@
 import { refuse } from '../core/envelope.ts'
 import { BodyObject, IdField, RequiredTextField, Type, refusing, type Static } from '../core/schema.ts'
 import { idField, textOf, validateTexts } from '../core/validate.ts'
-import { CHANNEL_PATTERN, channelBase } from './channel-id.ts'
+import { CHANNEL_PATTERN, channelBase, isDeviceSecret } from './channel-id.ts'
 import type { Lang } from '../core/lang.ts'
 
 export interface HistoryEntry {
@@ -17,6 +17,8 @@ export interface ChatRequest {
   channel: string
   lang: Lang
   storageId?: string
+  /** The device's secret that goes with `storageId` (api/chat/share). */
+  deviceSecret?: string
 }
 
 export const chatRequestTexts = {
@@ -48,6 +50,7 @@ export const ChatBody = BodyObject({
   ),
   lang: Type.Optional(Type.Unknown({ description: '"en…" for English, else Chinese' })),
   storageId: IdField,
+  deviceSecret: Type.Optional(Type.Unknown({ description: "the device's own secret that goes with storageId (api/chat/share)" })),
 })
 
 export type ChatBody = Static<typeof ChatBody>
@@ -78,6 +81,7 @@ export function parseChatRequest(body: ChatBody, shared: boolean): ChatRequest {
   if (shared) {
     const storageId = idField(body, 'storageId')
     if (storageId) request.storageId = storageId
+    if (isDeviceSecret(body.deviceSecret)) request.deviceSecret = body.deviceSecret
   }
   return request
 }

@@ -3,7 +3,7 @@ import { userForToken } from '../auth/session.ts'
 import type { ServiceContext, SocketHandler } from '../core/context.ts'
 import { getTask } from '../tasks/store.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
-import { channelBase, channelKey } from './channel-id.ts'
+import { channelBase, channelKey, installChannelKey, isDeviceSecret } from './channel-id.ts'
 import type { ChatChannels } from './channels.ts'
 import { chatTexts } from './chat-texts.ts'
 
@@ -12,9 +12,11 @@ export function chatJoinHandler(ctx: ServiceContext, channels: ChatChannels): So
     const base = channelBase(message.taskId)
     const refuse = () => peer.send({ event: 'unauthorized', message: chatTexts(peer.lang).notYourChannel })
     if (!base) return refuse()
-    // The install's own channel, opened with ?storageId= by a client without a task of its own.
+    // The install's own channel, opened with ?storageId= and the device's secret by a client
+    // without a task of its own.
     if (peer.storageId !== '' && peer.storageId === base) {
-      channels.join(channelKey({ kind: 'install', base }), peer)
+      if (!isDeviceSecret(peer.deviceSecret)) return refuse()
+      channels.join(installChannelKey(base, peer.deviceSecret), peer)
       return
     }
     const user = userForToken(ctx.db, peer.token)

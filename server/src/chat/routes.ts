@@ -7,7 +7,7 @@ import { parseTaskId } from '../tasks/task-id.ts'
 import { contextOfResult, type AnalysisContext } from './analysis-context.ts'
 import { answerInput } from './answer-context.ts'
 import { answererOf } from './answerer.ts'
-import { channelKey } from './channel-id.ts'
+import { channelKey, installChannelKey } from './channel-id.ts'
 import { ChatChannels } from './channels.ts'
 import { ChatBody, parseChatRequest, type ChatRequest } from './chat-request.ts'
 import { chatTexts } from './chat-texts.ts'
@@ -59,9 +59,9 @@ export const chatDomain: DomainPlugin = async (app, { ctx }) => {
   // the summary message at the head of the history.
   app.post('/api/chat/share', { schema: { body: ChatBody } }, async (request) => {
     const question = parseChatRequest(request.body, true)
-    if (!question.storageId || question.storageId !== question.channel) {
+    if (!question.storageId || question.storageId !== question.channel || !question.deviceSecret) {
       throw refuse(chatTexts(question.lang).notYourChannel, 403)
     }
-    return ask(channelKey({ kind: 'install', base: question.channel }), question, undefined, request.log)
+    return ask(installChannelKey(question.channel, question.deviceSecret), question, undefined, request.log)
   })
 }

@@ -17,6 +17,8 @@ export interface SocketPeer {
   token: string
   /** Install id of a signed-out client (the chat's `?storageId=`); empty when not given. */
   storageId: string
+  /** The device's secret that goes with `storageId` (`?deviceSecret=`); empty when not given. */
+  deviceSecret: string
   lang: Lang
   send(message: Record<string, unknown>): void
 }

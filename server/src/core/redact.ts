@@ -1,5 +1,5 @@
 /** Query and body keys whose values never reach a log line. */
-const SECRET_KEYS = /^(token|accesstoken|refreshtoken|authorization|code|smscode|password|secret|appsecret|openid|unionid)$/i
+const SECRET_KEYS = /^(token|accesstoken|refreshtoken|authorization|code|smscode|password|secret|appsecret|devicesecret|openid|unionid)$/i
 
 /** The URL with every secret query value replaced, for log lines. */
 export function redactUrl(url: string): string {

@@ -67,6 +67,7 @@ export function registerSocket(app: ServiceInstance, ctx: ServiceContext): void 
       socket,
       token: queryText(query.token),
       storageId: queryText(query.storageId),
+      deviceSecret: queryText(query.deviceSecret),
       lang: socketLang(queryText(query.lang)),
       send(message) {
         if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message))

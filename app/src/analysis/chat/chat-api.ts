@@ -20,6 +20,6 @@ export function askChat(question: ChatQuestion): Promise<ApiEnvelope> {
 }
 
 /** POST `api/chat/share`: a question on the install's own channel. */
-export function askSharedChat(question: ChatQuestion & { storageId: number | string }): Promise<ApiEnvelope> {
+export function askSharedChat(question: ChatQuestion & { storageId: number | string; deviceSecret: string }): Promise<ApiEnvelope> {
   return requestApi({ path: 'api/chat/share', method: 'POST', data: { ...question }, timeout: CHAT_TIMEOUT_MS })
 }

@@ -9,6 +9,7 @@ import type { SocketTask } from '@/platform/types'
 import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { isSignedIn, readInstallId, readStoredAccessToken } from '@/core/common/account'
+import { readDeviceSecret } from '@/core/common/device-secret'
 import { failureText } from '@/core/common/api'
 import { translate } from '@/core/locale/init'
 import type { ChatEntry } from '@/analysis/record'
@@ -51,6 +52,8 @@ interface ChatChannel {
   url: string
   shared: boolean
   storageId: number
+  /** Sent with the install id on the install's own channel, which only this device may use. */
+  deviceSecret?: string
 }
 
 export class ChatConversation implements ChatDriver {
@@ -76,11 +79,14 @@ export class ChatConversation implements ChatDriver {
     }
     // A signed-in user keeps the token on the address, so the service still knows who asks.
     const token = isSignedIn() ? `&token=${encodeURIComponent(readStoredAccessToken() ?? '')}` : ''
+    const deviceSecret = readDeviceSecret()
+    const secret = `&deviceSecret=${encodeURIComponent(deviceSecret)}`
     return {
       base: String(storageId),
-      url: `${appConfig.socketEndpoint}?storageId=${encodeURIComponent(String(storageId))}${token}&lang=${lang}`,
+      url: `${appConfig.socketEndpoint}?storageId=${encodeURIComponent(String(storageId))}${secret}${token}&lang=${lang}`,
       shared: true,
       storageId,
+      deviceSecret,
     }
   }
 
@@ -185,7 +191,7 @@ export class ChatConversation implements ChatDriver {
     const body = { question, history, taskId: channel.base + CHAT_SUFFIX, lang: getPlatform().locale.getLocale() }
     void this.session.scrollToPageBottom()
     try {
-      const reply = channel.shared ? await askSharedChat({ ...body, storageId: channel.storageId }) : await askChat(body)
+      const reply = channel.shared ? await askSharedChat({ ...body, storageId: channel.storageId, deviceSecret: channel.deviceSecret ?? readDeviceSecret() }) : await askChat(body)
       if (reply.code !== 0) this.refused(reply, socket)
     } catch (failure) {
       // a transport failure has had the client's toast; the answer may still come

@@ -254,13 +254,21 @@ describe('the form', () => {
 })
 
 describe('who asks', () => {
-  it('a signed-out user joins the install channel and posts to api/chat/share with the install id', async () => {
+  it('a signed-out user joins the install channel and posts to api/chat/share with the install id and the device secret', async () => {
     const { mem, session } = await finishedScreen({ signedOut: true, query: { source: 'share', fromShareId: 'S1' }, record: { ...FINISHED, taskId: undefined } })
     const socket = await ask(mem, session, '能吃吗？')
-    expect(socket.url).toBe(`${appConfig.socketEndpoint}?storageId=${INSTALL_ID}&lang=zh-Hans`)
+    const secret = mem.storage.get<string>('device_secret')
+    expect(secret).toMatch(/^[0-9A-Za-z_-]{32,}$/)
+    expect(socket.url).toBe(`${appConfig.socketEndpoint}?storageId=${INSTALL_ID}&deviceSecret=${secret}&lang=zh-Hans`)
     expect(socket.sentJson()).toEqual([{ event: 'chat_join', taskId: `${INSTALL_ID}_chat` }])
     expect(mem.network.findRequests('POST api/chat')).toHaveLength(0)
-    expect(mem.network.lastRequest('POST api/chat/share')?.data).toMatchObject({ taskId: `${INSTALL_ID}_chat`, storageId: INSTALL_ID })
+    expect(mem.network.lastRequest('POST api/chat/share')?.data).toMatchObject({ taskId: `${INSTALL_ID}_chat`, storageId: INSTALL_ID, deviceSecret: secret })
+
+    // The secret is made once and kept: the next question sends the same one.
+    session.state.chatDisabled = false
+    const again = await ask(mem, session, '为什么？')
+    expect(again.url).toContain(`deviceSecret=${secret}`)
+    expect(mem.storage.get<string>('device_secret')).toBe(secret)
   })
 
   it('a signed-in user on a share of someone else asks on the install channel too', async () => {
