@@ -190,3 +190,52 @@ describe('my and launch', () => {
     expect(dump).not.toContain(`"${latestSmsCode(service.dataDir, user.phone) as string}"`)
   })
 })
+
+describe('token lifetime and log-out', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const my = (token: string) => callApi(service.url, 'api/oauth/my', { token })
+
+  it('lets a token lapse 30 days after its last use, and renews it with every use', async () => {
+    const user = await signIn(service.url, service.dataDir)
+    clock.advance(29 * DAY)
+    expect((await my(user.token)).status).toBe(200)
+    // The use above renewed it: 29 more days are fine, 30 without a use are not.
+    clock.advance(29 * DAY)
+    expect((await my(user.token)).status).toBe(200)
+    clock.advance(30 * DAY)
+    expect((await my(user.token)).status).toBe(401)
+    clock.advance(-30 * DAY)
+    expect((await my(user.token)).status).toBe(401)
+  })
+
+  it('takes its lifetime from NORVELA_TOKEN_LIFETIME_DAYS', async () => {
+    const short = await startService({ now: clock.now, env: { NORVELA_TOKEN_LIFETIME_DAYS: '1' } })
+    try {
+      const user = await signIn(short.url, short.dataDir)
+      clock.advance(DAY - 1000)
+      expect((await callApi(short.url, 'api/oauth/my', { token: user.token })).status).toBe(200)
+      clock.advance(DAY)
+      expect((await callApi(short.url, 'api/oauth/my', { token: user.token })).status).toBe(401)
+    } finally {
+      await short.close()
+    }
+  })
+
+  it('revokes the access and refresh tokens on log-out, and only those', async () => {
+    const user = await signIn(service.url, service.dataDir)
+    const other = await signIn(service.url, service.dataDir)
+    const out = await callApi(service.url, 'api/oauth/logout', { token: user.token, body: { refreshToken: user.refreshToken } })
+    expect(out).toEqual({ status: 200, body: { code: 0 } })
+    expect((await my(user.token)).status).toBe(401)
+    const left = service.ctx.db.prepare('SELECT COUNT(*) FROM auth_tokens WHERE uid = ?').pluck().get(user.userInfo.uid)
+    expect(left).toBe(0)
+    expect((await my(other.token)).status).toBe(200)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('answers a log-out with %s as done, not 401', async (_case, token) => {
+    expect(await callApi(service.url, 'api/oauth/logout', { token, body: {} })).toEqual({ status: 200, body: { code: 0 } })
+  })
+})

@@ -1,8 +1,8 @@
 import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { idField, textOf } from '../core/validate.ts'
-import { CODE_LABEL, LaunchBody, OAUTH_LABEL, SmsSendBody, SmsSignInBody, WECHAT_CODE_LABEL, WeChatSignInBody } from './schemas.ts'
-import { issueSession, issueToken, signedIn, userInfoOf, userOf } from './session.ts'
+import { CODE_LABEL, LaunchBody, LogoutBody, OAUTH_LABEL, SmsSendBody, SmsSignInBody, WECHAT_CODE_LABEL, WeChatSignInBody } from './schemas.ts'
+import { issueSession, issueToken, revokeTokens, signedIn, tokenFromHeader, userInfoOf, userOf } from './session.ts'
 import { OutboxSmsSender, type SmsSender } from './sms-sender.ts'
 import {
   SHORTEST_INTERVAL_S,
@@ -76,6 +76,14 @@ export const authDomain: DomainPlugin = async (app, { ctx }) => {
 
   app.get('/api/oauth/my', { preValidation: signedIn(ctx) }, async (request) => {
     return ok({ userInfo: userInfoOf(db, userOf(request)) })
+  })
+
+  // Log-out: the tokens stop working on the service too. Always answers success, so a client
+  // whose token had already expired is not sent to the sign-in screen on its way out.
+  app.post('/api/oauth/logout', { schema: { body: LogoutBody } }, async (request) => {
+    const refresh = typeof request.body.refreshToken === 'string' && request.body.refreshToken !== '' ? request.body.refreshToken : undefined
+    revokeTokens(db, tokenFromHeader(request.headers.authorization), refresh)
+    return ok()
   })
 
   app.post('/api/oauth/launch', { preValidation: signedIn(ctx), schema: { body: LaunchBody } }, async (request) => {

@@ -36,3 +36,7 @@ export const LaunchBody = BodyObject({ oauth: TextField(OAUTH_LABEL), storageid:
 export const WeChatSignInBody = BodyObject({
   code: RequiredTextField(WECHAT_CODE_LABEL, { description: "WeChat's authorization code" }),
 })
+
+export const LogoutBody = BodyObject({
+  refreshToken: Type.Optional(Type.Unknown({ description: 'the refresh token of the same sign-in, revoked with the access token' })),
+})

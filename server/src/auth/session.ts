@@ -25,10 +25,11 @@ export function hashToken(token: string): string {
 /** A new random token for the user; only its hash is kept. */
 export function issueToken(db: Db, uid: number, kind: TokenKind, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO auth_tokens (token_hash, uid, kind, created_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO auth_tokens (token_hash, uid, kind, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
     hashToken(token),
     uid,
     kind,
+    now,
     now,
   )
   return token
@@ -47,17 +48,55 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
   return token === '' ? undefined : token
 }
 
-export function userForToken(db: Db, token: string | undefined | null): UserRow | undefined {
+/** A use renews a token's lifetime; uses closer together than this write nothing. */
+const RENEW_STEP_MS = 60_000
+
+/**
+ * The user of a live access token. A token lives `tokenLifetimeMs` after its last use; each use
+ * renews it, and an expired one is deleted when it is next presented.
+ */
+export function userForToken(ctx: ServiceContext, token: string | undefined | null): UserRow | undefined {
   if (typeof token !== 'string') return undefined
   const bare = tokenFromHeader(token)
   if (bare === undefined || bare.length > 512) return undefined
-  return db
+  const { db } = ctx
+  const hash = hashToken(bare)
+  const row = db
     .prepare(
-      `SELECT u.uid, u.phone, u.nickname, u.avatar, u.login_oauth, u.openid, u.unionid, u.created_at
+      `SELECT u.uid, u.phone, u.nickname, u.avatar, u.login_oauth, u.openid, u.unionid, u.created_at,
+              COALESCE(t.last_used_at, t.created_at) AS last_used
          FROM auth_tokens t JOIN users u ON u.uid = t.uid
         WHERE t.token_hash = ? AND t.kind = 'access'`,
     )
-    .get(hashToken(bare)) as UserRow | undefined
+    .get(hash) as (UserRow & { last_used: number }) | undefined
+  if (!row) return undefined
+  const now = ctx.now()
+  const { last_used: lastUsed, ...user } = row
+  if (now - lastUsed >= ctx.config.tokenLifetimeMs) {
+    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash)
+    return undefined
+  }
+  if (now - lastUsed >= RENEW_STEP_MS) db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return user
+}
+
+/**
+ * Log-out: the access token of the request stops working at once, and so does the refresh token
+ * given with it when it belongs to the same user. Unknown or expired tokens are nothing to revoke.
+ */
+export function revokeTokens(db: Db, accessToken: string | undefined, refreshToken: string | undefined): void {
+  if (accessToken === undefined || accessToken.length > 512) return
+  const hash = hashToken(accessToken)
+  const uid = db.prepare("SELECT uid FROM auth_tokens WHERE token_hash = ? AND kind = 'access'").pluck().get(hash) as
+    | number
+    | undefined
+  if (uid === undefined) return
+  db.transaction(() => {
+    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash)
+    if (refreshToken !== undefined && refreshToken.length <= 512) {
+      db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND uid = ? AND kind = 'refresh'").run(hashToken(refreshToken), uid)
+    }
+  })()
 }
 
 export function userByUid(db: Db, uid: number): UserRow | undefined {
@@ -67,7 +106,7 @@ export function userByUid(db: Db, uid: number): UserRow | undefined {
 }
 
 export function optionalUser(ctx: ServiceContext, request: FastifyRequest): UserRow | undefined {
-  return userForToken(ctx.db, tokenFromHeader(request.headers.authorization))
+  return userForToken(ctx, tokenFromHeader(request.headers.authorization))
 }
 
 /** The signed-in user of the request; a missing or unknown token is refused with 401. */

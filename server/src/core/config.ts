@@ -16,6 +16,22 @@ export interface LlmConfig {
   model: string
 }
 
+/** Tencent Cloud SMS: SendSms with an approved signature and a template whose one parameter is the code. */
+export interface TencentSmsConfig {
+  secretId: string
+  secretKey: string
+  /** The SMS application's SdkAppId ("1400..."). */
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  /** https://sms.tencentcloudapi.com unless set (tests point it at a fake on loopback). */
+  endpoint: string
+  timeoutMs: number
+}
+
+export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
+
 export interface ServiceConfig {
   /** PORT (8080). */
   port: number
@@ -53,6 +69,22 @@ export interface ServiceConfig {
    * (the mini program).
    */
   wechat: WeChatConfig
+  /**
+   * NORVELA_SMS_TENCENT_SECRET_ID, _SECRET_KEY, _SDK_APP_ID, _SIGN_NAME and _TEMPLATE_ID (all five,
+   * or none: codes then go to the local outbox), NORVELA_SMS_TENCENT_REGION (ap-guangzhou),
+   * NORVELA_SMS_TENCENT_ENDPOINT (https://sms.tencentcloudapi.com).
+   */
+  sms: { tencent?: TencentSmsConfig }
+  /** NORVELA_TOKEN_LIFETIME_DAYS (30): an access token lapses this long after its last use. */
+  tokenLifetimeMs: number
+  quota: {
+    /** NORVELA_DAILY_FREE_ANALYSES (3, as the client's quota bar says): analyses a user may start a day. */
+    dailyFreeAnalyses: number
+    /** NORVELA_ANALYSES_WAITING_PER_USER (3): one user's uploads that may run or wait for the OCR at once. */
+    waitingPerUser: number
+    /** NORVELA_QUOTA_UTC_OFFSET_MINUTES (480, Beijing): where the day of the daily count begins. */
+    utcOffsetMinutes: number
+  }
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -97,6 +129,44 @@ function llmConfig(env: Environment): LlmConfig | undefined {
   return { baseUrl: baseUrl.replace(/\/+$/, ''), apiKey, model }
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A positive number of days (fractions allowed, so a short lifetime can be tried out), in ms. */
+function days(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value.trim() === '' ? NaN : Number(value)
+  return (Number.isFinite(n) && n > 0 ? n : fallback) * DAY_MS
+}
+
+const TENCENT_SMS_SETTINGS = {
+  secretId: 'NORVELA_SMS_TENCENT_SECRET_ID',
+  secretKey: 'NORVELA_SMS_TENCENT_SECRET_KEY',
+  sdkAppId: 'NORVELA_SMS_TENCENT_SDK_APP_ID',
+  signName: 'NORVELA_SMS_TENCENT_SIGN_NAME',
+  templateId: 'NORVELA_SMS_TENCENT_TEMPLATE_ID',
+} as const
+
+/** The gateway's settings; none when none is given. Some given and others missing stops the start. */
+export function tencentSmsConfig(env: Environment): TencentSmsConfig | undefined {
+  const values = Object.fromEntries(Object.entries(TENCENT_SMS_SETTINGS).map(([field, name]) => [field, text(env[name]) ?? '']))
+  if (Object.values(values).every((v) => v === '')) return undefined
+  const missing = Object.entries(TENCENT_SMS_SETTINGS)
+    .filter(([field]) => values[field] === '')
+    .map(([, name]) => name)
+  if (missing.length > 0) throw new Error(`Tencent Cloud SMS is half set up: ${missing.join(', ')} missing`)
+  const endpoint = text(env.NORVELA_SMS_TENCENT_ENDPOINT) ?? TENCENT_SMS_ENDPOINT
+  if (!/^https?:\/\//.test(endpoint)) throw new Error('NORVELA_SMS_TENCENT_ENDPOINT must be http(s)')
+  return {
+    secretId: values.secretId as string,
+    secretKey: values.secretKey as string,
+    sdkAppId: values.sdkAppId as string,
+    signName: values.signName as string,
+    templateId: values.templateId as string,
+    region: text(env.NORVELA_SMS_TENCENT_REGION) ?? 'ap-guangzhou',
+    endpoint,
+    timeoutMs: 8000,
+  }
+}
+
 export function configFromEnv(env: Environment = process.env): ServiceConfig {
   const here = path.dirname(new URL(import.meta.url).pathname)
   // Relative paths count from where the person ran npm (npm runs a workspace's script inside it).
@@ -123,6 +193,13 @@ export function configFromEnv(env: Environment = process.env): ServiceConfig {
       app: pair(env.NORVELA_WECHAT_APP_ID, env.NORVELA_WECHAT_APP_SECRET),
       miniProgram: pair(env.NORVELA_WECHAT_MP_APP_ID, env.NORVELA_WECHAT_MP_APP_SECRET),
       timeoutMs: 8000,
+    },
+    sms: { tencent: tencentSmsConfig(env) },
+    tokenLifetimeMs: days(env.NORVELA_TOKEN_LIFETIME_DAYS, 30),
+    quota: {
+      dailyFreeAnalyses: wholeNumber(env.NORVELA_DAILY_FREE_ANALYSES, 3, 1),
+      waitingPerUser: wholeNumber(env.NORVELA_ANALYSES_WAITING_PER_USER, 3, 1),
+      utcOffsetMinutes: wholeNumber(env.NORVELA_QUOTA_UTC_OFFSET_MINUTES, 480, -720, 840),
     },
   }
 }

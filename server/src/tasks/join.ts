@@ -15,7 +15,7 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
 
   return (peer, message) => {
     const texts = taskTexts(peer.lang)
-    const user = userForToken(ctx.db, peer.token)
+    const user = userForToken(ctx, peer.token)
     if (!user) {
       peer.send({ event: 'unauthorized', message: texts.signInAgain })
       return

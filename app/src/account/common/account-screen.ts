@@ -8,6 +8,7 @@ import { createAccountView, refreshAccount, rereadAccount, type AccountView } fr
 import { LINK_BLUE, WARNING_RED } from '@/account/common/colours'
 import { failureMessage } from '@/account/common/failure'
 import { PagePath } from '@/core/routes'
+import { logOutEverywhere } from '@/account/common/log-out'
 
 /** The pause between the two deletion dialogs, so the second is not confirmed by a double tap. */
 export const SECOND_CONFIRM_DELAY_MS = 1000
@@ -66,7 +67,7 @@ export function createAccountScreen(): AccountScreen {
       cancelColor: LINK_BLUE,
     })
     if (!answer.confirm) return
-    useSessionStore().logout()
+    logOutEverywhere()
     rereadAccount(view)
     await toProfile()
   }

@@ -62,6 +62,25 @@ describe('account screen', () => {
     expect(mem.pages.moves).toContainEqual({ kind: 'switchTab', url: '/pages/my/my' })
   })
 
+  it.each([
+    ['answers', { data: { code: 0 } }],
+    ['fails to answer', { fail: 'request:fail timeout' }],
+    ['refuses', { statusCode: 500, data: { code: 500, errMsg: '服务器内部错误' } }],
+  ])('log-out revokes the tokens on the service, and signs out when the service %s', async (_case, reply) => {
+    mem.network.respond('POST api/oauth/logout', reply)
+    const screen = createAccountScreen()
+    mem.ui.answerModal(true)
+    await screen.logOut()
+    await mem.settle()
+    const revoke = mem.network.lastRequest('POST api/oauth/logout')
+    expect(revoke?.headers.Authorization).toBe('token-7')
+    expect(revoke?.data).toMatchObject({ refreshToken: 'refresh-7' })
+    expect(mem.storage.get('agc_token')).toBeUndefined()
+    expect(mem.storage.get('agc_user_info')).toBeUndefined()
+    expect(mem.pages.current()).toBe('/pages/my/my')
+    expect(mem.ui.toasts).toHaveLength(0)
+  })
+
   async function runDeletion(typed: string | null, firstConfirm = true) {
     const screen = createAccountScreen()
     const done = screen.deleteAccount()
