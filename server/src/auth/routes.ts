@@ -3,7 +3,8 @@ import { ok, refuse } from '../core/envelope.ts'
 import { idField, textOf } from '../core/validate.ts'
 import { CODE_LABEL, LaunchBody, LogoutBody, OAUTH_LABEL, SmsSendBody, SmsSignInBody, WECHAT_CODE_LABEL, WeChatSignInBody } from './schemas.ts'
 import { issueSession, issueToken, revokeTokens, signedIn, tokenFromHeader, userInfoOf, userOf } from './session.ts'
-import { OutboxSmsSender, type SmsSender } from './sms-sender.ts'
+import { OutboxSmsSender, SMS_OUTBOX, type SmsSender } from './sms-sender.ts'
+import { TencentSmsSender } from './tencent-sms.ts'
 import {
   SHORTEST_INTERVAL_S,
   consumeCode,
@@ -23,8 +24,9 @@ export interface AuthServices {
 }
 
 export function defaultAuthServices(ctx: ServiceContext): AuthServices {
+  const { tencent } = ctx.config.sms
   return {
-    sms: new OutboxSmsSender(ctx.config.dataDir, ctx.config.logRequests),
+    sms: tencent ? new TencentSmsSender(tencent) : new OutboxSmsSender(ctx.config.dataDir, ctx.config.logRequests),
     wechat: new WeChatHttpOAuth(ctx.config.wechat, ctx.now),
   }
 }
@@ -47,6 +49,12 @@ const OAUTH = { label: OAUTH_LABEL, max: 32 }
 /** Sign-in by SMS code and by WeChat, the signed-in user's record, launches. */
 export const authDomain: DomainPlugin = async (app, { ctx }) => {
   const services = defaultAuthServices(ctx)
+  if (services.sms instanceof OutboxSmsSender) {
+    app.log.warn(
+      { outbox: SMS_OUTBOX },
+      'no SMS gateway is set up (NORVELA_SMS_TENCENT_*): sign-in codes are written to the local outbox and the console, not sent',
+    )
+  }
   const { db } = ctx
 
   app.post('/api/oauth/sms/send', { schema: { body: SmsSendBody } }, async (request) => {
