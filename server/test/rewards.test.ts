@@ -160,7 +160,7 @@ describe('completing and receiving', () => {
     ['a photograph without the detail', 'factory', () => emptyFields(), '没有识别到生产商'],
     [
       'a picture that cannot be read',
-      'list',
+      'consignor',
       () => {
         throw new UnreadableImageError()
       },
@@ -177,6 +177,52 @@ describe('completing and receiving', () => {
     const second = await completion(alice.token, taskId, key)
     expect(second.body.code).not.toBe(0)
     expect(fs.existsSync(dir) ? fs.readdirSync(dir).length : 0).toBe(kept)
+  })
+
+  it("keeps what the label printed: another product's photograph neither overwrites nor pays", async () => {
+    const taskId = await analysed(alice.token, { ...PARTIAL, ocrBrand: '澄溪' })
+    const before = await balanceOf(alice.token)
+    const other = { ...emptyFields(), ocrName: '海天金标生抽', ocrBrand: '海天', ocrStandard: 'GB/T 18186-2000' }
+
+    // A detail the label already showed is not taken again, even from the same product.
+    photo = () => ({ ...other, ocrStandard: 'GB 2717' })
+    const standard = await completion(alice.token, taskId, 'standard')
+    expect(standard.body).toMatchObject({ code: 400, msg: '产品标准号已识别，无需补全' })
+
+    // A photograph whose name, brand or standard differs from the analysis is refused.
+    for (const [shown, said] of [
+      [{ ...other, ocrFactory: ['佛山市海天调味食品股份有限公司'] }, '照片中的品牌与分析的商品不一致，请拍摄同一件商品'],
+      [{ ...emptyFields(), ocrStandard: 'GB 2717', ocrFactory: ['某厂'] }, '照片中的产品标准号与分析的商品不一致，请拍摄同一件商品'],
+      [{ ...emptyFields(), ocrName: '海天金标生抽', ocrFactory: ['某厂'] }, '照片中的产品名称与分析的商品不一致，请拍摄同一件商品'],
+    ] as const) {
+      photo = () => shown
+      expect((await completion(alice.token, taskId, 'factory')).body).toMatchObject({ code: 400, msg: said })
+    }
+    expect((await get(alice.token, `api/task/completion/${taskId}`)).body.task).toMatchObject({ standard: 'GB/T 18186', factory: [] })
+
+    // The same product, read with its year, more of its name and in other spacing, is accepted.
+    photo = () => ({ ...emptyFields(), ocrName: '澄溪 特级生抽 酱油', ocrBrand: '澄溪', ocrStandard: 'GB/T18186-2000', ocrFactory: ['佛山市澄溪酱园食品有限公司'] })
+    expect((await completion(alice.token, taskId, 'factory')).body).toMatchObject({ code: 0 })
+    photo = () => ({ ...emptyFields(), ocrConsignor: '广州澄溪贸易有限公司' })
+    expect((await completion(alice.token, taskId, 'consignor')).body).toMatchObject({ code: 0 })
+    const received = await post(alice.token, `api/task/receive/reward/${taskId}`)
+    expect(received.body).toMatchObject({ code: 0, balance: before + 10 })
+    expect((await get(alice.token, `api/task/completion/${taskId}`)).body).toMatchObject({ msg: '贡献币已领取或不存在' })
+  })
+
+  it('pays only for the details the photographs completed', async () => {
+    const taskId = await analysed(alice.token, PARTIAL)
+    const before = await balanceOf(alice.token)
+    // Stored before photographs could only fill what was missing: an offered reward whose known
+    // standard had been replaced while one missing detail stayed untouched.
+    service.ctx.db
+      .prepare("UPDATE task_rewards SET standard = 'GB 2717', factory = ?, consignor = '' WHERE task_id = ?")
+      .run(JSON.stringify(['某厂']), taskId)
+    photo = () => ({ ...emptyFields(), ocrConsignor: '广州澄溪贸易有限公司' })
+    expect((await completion(alice.token, taskId, 'consignor')).body.code).toBe(0)
+    service.ctx.db.prepare('UPDATE task_rewards SET delta = 15 WHERE task_id = ?').run(taskId)
+    const received = await post(alice.token, `api/task/receive/reward/${taskId}`)
+    expect(received.body).toMatchObject({ code: 0, balance: before + 10 })
   })
 
   it("refuses a photograph for another user's task", async () => {

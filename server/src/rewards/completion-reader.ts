@@ -34,15 +34,21 @@ function bareStandard(reading: LabelReading): string {
   return ''
 }
 
-/** The value of `key` the photograph shows; an empty text or list when it shows none. */
-export async function readCompletionValue(
-  ctx: ServiceContext,
-  image: Buffer,
-  key: CompletionKey,
-): Promise<CompletionTask[CompletionKey]> {
+export interface CompletionReading {
+  /** The value of the key the photograph shows; an empty text or list when it shows none. */
+  value: CompletionTask[CompletionKey]
+  /** Everything read off the photograph, to compare with the analysed product. */
+  fields: LabelFields
+}
+
+export async function readCompletionValue(ctx: ServiceContext, image: Buffer, key: CompletionKey): Promise<CompletionReading> {
   const reader = readers.get(ctx) ?? serviceReader
   const reading = await reader.readLabel(image)
-  const found = completionOf(reader.parseLabel(reading))
-  if (key === 'standard' && !found.standard) return bareStandard(reading)
-  return found[key]
+  const fields = reader.parseLabel(reading)
+  const found = completionOf(fields)
+  if (key === 'standard' && !found.standard) {
+    const standard = bareStandard(reading)
+    return { value: standard, fields: { ...fields, ocrStandard: standard } }
+  }
+  return { value: found[key], fields }
 }

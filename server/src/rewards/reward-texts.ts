@@ -58,5 +58,17 @@ export const completionTexts = {
     },
     list: { zh: '没有识别到配料表，请对准配料表重新拍摄', en: 'No ingredient list was found, please photograph the ingredient list again' },
   } satisfies Record<CompletionKey, Bilingual>,
+  alreadyKnown: (key: CompletionKey): Bilingual => ({
+    zh: `${FIELD_NAMES['zh-Hans'][key]}已识别，无需补全`,
+    en: `The ${FIELD_NAMES.en[key]} is already known and needs no photograph`,
+  }),
+  contradicts: (field: 'name' | 'brand' | 'standard'): Bilingual => {
+    const zh = { name: '产品名称', brand: '品牌', standard: '产品标准号' }[field]
+    const en = { name: 'product name', brand: 'brand', standard: 'standard number' }[field]
+    return {
+      zh: `照片中的${zh}与分析的商品不一致，请拍摄同一件商品`,
+      en: `The ${en} in this photograph does not match the analysed product, please photograph the same product`,
+    }
+  },
   unreadable: { zh: '无法读取这张图片，请重新拍摄清晰的照片', en: 'This picture cannot be read, please take a clear photograph again' },
 } as const

@@ -9,9 +9,10 @@ import { receiveImage } from '../core/uploads.ts'
 import { UnreadableImageError } from '../label/ocr.ts'
 import { getTask, type Task } from '../tasks/store.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
-import { isCompletionKey, missingKeys } from './completion-fields.ts'
+import { completionOf, isCompletionKey, isFilled, missingKeys } from './completion-fields.ts'
+import { contradiction } from './completion-match.ts'
 import { readCompletionValue } from './completion-reader.ts'
-import { completionRewardOf, offerCompletionReward } from './completion-reward.ts'
+import { COINS_PER_DETAIL, completionRewardOf, offerCompletionReward } from './completion-reward.ts'
 import { deleteCompletionPhotos } from './deletion.ts'
 import { unreceivedReward } from './reward-query.ts'
 import { findReward, markReceived, recordPhoto, setCompletionValue, type TaskReward } from './reward-store.ts'
@@ -70,15 +71,20 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
       if (!isCompletionKey(key)) throw refuseMsg(completionTexts.badKey, 400)
       const task = ownTask(image.fields.taskId?.trim(), user.uid)
       openReward(task)
-      let value
+      // Only what the analysed label lacked is completed; a detail it printed is never replaced.
+      if (task.result && isFilled(completionOf(task.result), key)) throw refuseMsg(completionTexts.alreadyKnown(key), 400)
+      let reading
       try {
-        value = await readCompletionValue(ctx, image.bytes, key)
+        reading = await readCompletionValue(ctx, image.bytes, key)
       } catch (err) {
         if (err instanceof UnreadableImageError) throw refuseMsg(completionTexts.unreadable, 400)
         throw err
       }
+      const { value } = reading
       const empty = Array.isArray(value) ? value.length === 0 : value === ''
       if (empty) throw refuseMsg(completionTexts.notRead[key], 400)
+      const differs = task.result ? contradiction(task.result, reading.fields) : undefined
+      if (differs) throw refuseMsg(completionTexts.contradicts(differs), 400)
       // The reward may have been received while the photograph was being read.
       if (!setCompletionValue(db, task.id, key, value)) throw refuseMsg(completionTexts.noReward, 404)
       const shown = Array.isArray(value) ? value.join(',') : value
@@ -96,13 +102,18 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
     const reward = openReward(task)
     const missing = missingKeys(reward.task)
     if (missing.length > 0) throw refuseMsg(completionTexts.missing(missing), 400)
-    const texts = receivedTexts(reward.delta)
+    // Paid for the details the photographs completed, never more than was offered.
+    const lacked = task.result ? missingKeys(completionOf(task.result)) : []
+    const completed = lacked.filter((key) => isFilled(reward.task, key)).length
+    const delta = Math.min(reward.delta, completed * COINS_PER_DETAIL)
+    if (delta <= 0) throw refuseMsg(completionTexts.noReward, 404)
+    const texts = receivedTexts(delta)
     const balance = db.transaction(() => {
       const paid = addMovement(
         db,
         user.uid,
         {
-          delta: reward.delta,
+          delta,
           title: texts.movementTitle,
           note: task.result?.ocrName || reward.task.standard,
           source: REWARD_SOURCE,
