@@ -190,11 +190,12 @@ describe('completing and receiving', () => {
     expect(standard.body).toMatchObject({ code: 400, msg: '产品标准号已识别，无需补全' })
 
     // A photograph whose name, brand or standard differs from the analysis is refused.
-    for (const [shown, said] of [
+    const cases: Array<[LabelFields, string]> = [
       [{ ...other, ocrFactory: ['佛山市海天调味食品股份有限公司'] }, '照片中的品牌与分析的商品不一致，请拍摄同一件商品'],
       [{ ...emptyFields(), ocrStandard: 'GB 2717', ocrFactory: ['某厂'] }, '照片中的产品标准号与分析的商品不一致，请拍摄同一件商品'],
       [{ ...emptyFields(), ocrName: '海天金标生抽', ocrFactory: ['某厂'] }, '照片中的产品名称与分析的商品不一致，请拍摄同一件商品'],
-    ] as const) {
+    ]
+    for (const [shown, said] of cases) {
       photo = () => shown
       expect((await completion(alice.token, taskId, 'factory')).body).toMatchObject({ code: 400, msg: said })
     }

@@ -3,7 +3,7 @@ import { loadOcrEngine, type OcrEngine } from './ocr-engine.ts'
 import { rectCorners, type RotatedRect } from './ocr-geometry.ts'
 import { PictureDecodeError } from './ocr-image.ts'
 import { CLASSIFY_WIDTH } from './ocr-orient.ts'
-import { SerialQueue } from './ocr-queue.ts'
+import { FairQueue, SERVICE_OWNER, type QueueOwner } from './ocr-queue.ts'
 import { readDefaults, readPicture, type ReadOptions } from './ocr-read.ts'
 
 export interface OcrBox {
@@ -45,7 +45,7 @@ export class UnreadableImageError extends Error {
 
 let engine: OcrEngine | null = null
 let loading: Promise<OcrEngine> | null = null
-const queue = new SerialQueue()
+const queue = new FairQueue()
 let engineThreads: number | undefined
 
 /** Threads of one inference for the engine this process loads (the setting of the service that starts it). */
@@ -78,10 +78,17 @@ export function toOcrBox(rect: RotatedRect): OcrBox {
   return { x: round1(topLeft.x), y: round1(topLeft.y), w: round1(rect.w), h: round1(rect.h), angle: round1(rect.angle) }
 }
 
-/** Reads the label's lines in reading order. Throws UnreadableImageError for a picture that does not decode. */
-export async function readLabel(image: Buffer, options: ReadOptions = readDefaults): Promise<LabelReading> {
+/**
+ * Reads the label's lines in reading order. Throws UnreadableImageError for a picture that does
+ * not decode. `owner` is whose picture it is: owners take turns on the one engine.
+ */
+export async function readLabel(
+  image: Buffer,
+  options: ReadOptions = readDefaults,
+  owner: QueueOwner = SERVICE_OWNER,
+): Promise<LabelReading> {
   const ready = await getEngine()
-  return queue.run(async () => {
+  return queue.run(owner, async () => {
     const started = performance.now()
     let reading
     try {
@@ -110,7 +117,7 @@ export async function readLabel(image: Buffer, options: ReadOptions = readDefaul
 /** Loads the models and runs them once, so the first picture is not slowed by their start-up. */
 export async function warmUpOcr(): Promise<void> {
   const ready = await getEngine()
-  await queue.run(async () => {
+  await queue.run(SERVICE_OWNER, async () => {
     const side = 64
     await ready.detect(new Float32Array(3 * side * side), side, side)
     await ready.recognise(new Float32Array(3 * 48 * 320), 1, 320, 48)

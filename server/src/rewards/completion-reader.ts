@@ -4,15 +4,16 @@ import type { ServiceContext } from '../core/context.ts'
 import type { LabelFields } from '../label/fields.ts'
 import { readLabel, type LabelReading } from '../label/ocr.ts'
 import { parseLabel } from '../label/parse.ts'
+import { readDefaults } from '../label/ocr-read.ts'
 import { parseStandard } from '../label/parse-standard.ts'
 import { completionOf, type CompletionKey, type CompletionTask } from './completion-fields.ts'
 
 export interface LabelReader {
-  readLabel(image: Buffer): Promise<LabelReading>
+  readLabel(image: Buffer, owner?: string): Promise<LabelReading>
   parseLabel(reading: LabelReading): LabelFields
 }
 
-const serviceReader: LabelReader = { readLabel, parseLabel }
+const serviceReader: LabelReader = { readLabel: (image, owner) => readLabel(image, readDefaults, owner), parseLabel }
 const readers = new WeakMap<ServiceContext, LabelReader>()
 
 /** Replaces the reader of one service (tests give a scripted one). */
@@ -41,9 +42,14 @@ export interface CompletionReading {
   fields: LabelFields
 }
 
-export async function readCompletionValue(ctx: ServiceContext, image: Buffer, key: CompletionKey): Promise<CompletionReading> {
+export async function readCompletionValue(
+  ctx: ServiceContext,
+  image: Buffer,
+  key: CompletionKey,
+  owner?: string,
+): Promise<CompletionReading> {
   const reader = readers.get(ctx) ?? serviceReader
-  const reading = await reader.readLabel(image)
+  const reading = await reader.readLabel(image, owner)
   const fields = reader.parseLabel(reading)
   const found = completionOf(fields)
   if (key === 'standard' && !found.standard) {

@@ -7,6 +7,7 @@ import type { Bilingual } from '../core/lang.ts'
 import { IdParams } from '../core/schema.ts'
 import { receiveImage } from '../core/uploads.ts'
 import { UnreadableImageError } from '../label/ocr.ts'
+import { ownerOf } from '../tasks/runs.ts'
 import { getTask, type Task } from '../tasks/store.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
 import { completionOf, isCompletionKey, isFilled, missingKeys } from './completion-fields.ts'
@@ -75,7 +76,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
       if (task.result && isFilled(completionOf(task.result), key)) throw refuseMsg(completionTexts.alreadyKnown(key), 400)
       let reading
       try {
-        reading = await readCompletionValue(ctx, image.bytes, key)
+        reading = await readCompletionValue(ctx, image.bytes, key, ownerOf(user.uid))
       } catch (err) {
         if (err instanceof UnreadableImageError) throw refuseMsg(completionTexts.unreadable, 400)
         throw err

@@ -10,7 +10,8 @@ import { taskTexts, type TaskTexts } from './texts.ts'
 
 /** The three steps of the analysis; the service's own engine is in engine.ts. */
 export interface AnalysisEngine {
-  readLabel(image: Buffer): Promise<LabelReading>
+  /** `owner` is whose picture it is ("user:<uid>"): the OCR serves owners in turn. */
+  readLabel(image: Buffer, owner?: string): Promise<LabelReading>
   parseLabel(reading: LabelReading): LabelFields
   assess(fields: LabelFields, lang: Lang): Assessment | Promise<Assessment>
 }
@@ -50,6 +51,8 @@ export interface PipelineInput {
   image: Buffer
   imagePath: string
   lang: Lang
+  /** Whose picture it is, for the OCR's turns. */
+  owner?: string
 }
 
 export interface PipelineTimings {
@@ -89,7 +92,7 @@ export async function runPipeline(
   emit({ event: 'progress', message: bothTexts((t) => t.reading) })
   let reading: LabelReading
   try {
-    reading = await engine.readLabel(input.image)
+    reading = await engine.readLabel(input.image, input.owner)
   } catch (err) {
     if (!(err instanceof UnreadableImageError)) throw err
     timings.readMs = round(performance.now() - started)

@@ -10,6 +10,7 @@ import { setOcrThreads, warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
 import { joinHandler } from './join.ts'
 import { registerSocket } from './socket.ts'
+import { checkUploadAllowed } from './quota.ts'
 import { createTask, TASK_IMAGE_DIR, taskByImageFile } from './store.ts'
 
 const truthy = (value: string | undefined): boolean => value === '1' || value === 'true'
@@ -32,16 +33,29 @@ export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
 
   app.post('/api/upload', { preValidation: signedIn(ctx) }, async (request) => {
     const user = userOf(request)
+    const quota = ctx.config.quota
+    // Refused before the picture is taken in, and checked again with the insert so that two
+    // uploads at the same moment cannot both take the last free analysis.
+    checkUploadAllowed(ctx.db, user.uid, ctx.now(), quota)
     const image = await receiveImage(request, ctx, TASK_IMAGE_DIR)
     try {
-      const task = createTask(ctx.db, {
-        uid: user.uid,
-        imageFile: image.fileName,
-        imageBytes: image.bytes.length,
-        useBalance: truthy(image.fields.useBalance),
-        eventId: image.fields.eventId?.trim() || null,
-      })
-      return ok({ taskId: task.id, imagePath: task.imagePath })
+      const { task, used, limit } = ctx.db.transaction(() => {
+        const now = ctx.now()
+        const allowed = checkUploadAllowed(ctx.db, user.uid, now, quota)
+        const created = createTask(
+          ctx.db,
+          {
+            uid: user.uid,
+            imageFile: image.fileName,
+            imageBytes: image.bytes.length,
+            useBalance: truthy(image.fields.useBalance),
+            eventId: image.fields.eventId?.trim() || null,
+          },
+          now,
+        )
+        return { task: created, used: allowed.used + 1, limit: allowed.limit }
+      })()
+      return ok({ taskId: task.id, imagePath: task.imagePath, freeAnalyses: { limit, used } })
     } catch (err) {
       await fs.promises.rm(image.path, { force: true })
       throw err

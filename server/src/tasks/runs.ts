@@ -154,7 +154,7 @@ export class TaskRunner {
       markTaskRunning(db, task.id, lang)
       const image = await fs.promises.readFile(path.join(this.ctx.filesDir, TASK_IMAGE_DIR, task.imageFile))
       this.engine ??= this.makeEngine()
-      const outcome = await runPipeline({ image, imagePath: task.imagePath, lang }, this.engine, (event) =>
+      const outcome = await runPipeline({ image, imagePath: task.imagePath, lang, owner: ownerOf(task.uid) }, this.engine, (event) =>
         this.broadcast(run, event),
       )
       // Stored before it is announced, and the run leaves the registry in the same step,
@@ -182,6 +182,11 @@ export class TaskRunner {
       )
     }
   }
+}
+
+/** The OCR queue's owner of a user's pictures. */
+export function ownerOf(uid: number): string {
+  return `user:${uid}`
 }
 
 function errorText(err: unknown): string {

@@ -45,8 +45,15 @@ export class TestClock {
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-test-'))
   const config: ServiceConfig = {
-    // The OCR engine (about 1 GB) is loaded only by tests that ask for it.
-    ...configFromEnv({ NORVELA_OCR_WARMUP: '0', ...opts.env }),
+    // The OCR engine (about 1 GB) is loaded only by tests that ask for it; the daily free
+    // analyses and the waiting cap are lifted for tests that upload many pictures as one user
+    // (the quota tests set their own).
+    ...configFromEnv({
+      NORVELA_OCR_WARMUP: '0',
+      NORVELA_DAILY_FREE_ANALYSES: '100000',
+      NORVELA_ANALYSES_WAITING_PER_USER: '1000',
+      ...opts.env,
+    }),
     dataDir,
     staticDir: undefined,
     logRequests: false,
