@@ -1,7 +1,11 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
 import { LABELS_DIR, onTop, openAnalysed, uploadLabel } from './support/analysed-task'
 import { openSignedIn } from './support/session'
+
+/** A close-up of one line, "委托方：上海牧语晨乳业有限公司", as a user photographs a missing detail. */
+const FIXTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 
 async function balanceOf(baseURL: string, token: string): Promise<number> {
   const res = await fetch(new URL('/ai/image/api/oauth/my', baseURL), { headers: { authorization: token } })
@@ -32,10 +36,17 @@ test.describe('completing a product for the reward', () => {
     await expect(missing).toBeVisible()
     await missing.getByRole('button').last().click()
 
-    // the milk label prints a consignor: its photograph fills the detail
+    // another product's label is refused: its standard number is not this product's
+    const refusedChooser = page.waitForEvent('filechooser')
+    await consignor.getByRole('button', { name: /重新拍摄/ }).click()
+    await (await refusedChooser).setFiles(path.join(LABELS_DIR, 'o03-strawberry-flavoured-milk.jpg'))
+    await expect(page.getByText('照片中的产品标准号与分析的商品不一致，请拍摄同一件商品')).toBeVisible({ timeout: 15_000 })
+    await expect(consignor.locator('.completion-item__value')).toHaveText('空')
+
+    // a close-up of the consignor line fills the detail
     const chooser = page.waitForEvent('filechooser')
     await consignor.getByRole('button', { name: /重新拍摄/ }).click()
-    await (await chooser).setFiles(path.join(LABELS_DIR, 'o03-strawberry-flavoured-milk.jpg'))
+    await (await chooser).setFiles(path.join(FIXTURES_DIR, 'consignor-line.jpg'))
     await expect(page.getByText('已上传')).toBeVisible({ timeout: 15_000 })
     await expect(consignor.locator('.completion-item__value')).toHaveText('上海牧语晨乳业有限公司')
 
