@@ -1,4 +1,5 @@
 import { getPlatform } from '@/platform'
+import { readIdentityValue } from '@/core/common/install-id'
 
 export const DEVICE_SECRET_KEY = 'device_secret'
 
@@ -18,15 +19,9 @@ function freshSecret(): string {
  * opens the install's own chat channel only to a client that also sends this secret.
  */
 export function readDeviceSecret(): string {
-  const platform = getPlatform()
-  let stored: unknown
-  try {
-    stored = platform.storage.get<unknown>(DEVICE_SECRET_KEY)
-  } catch {
-    stored = undefined
-  }
+  const stored = readIdentityValue(DEVICE_SECRET_KEY)
   if (typeof stored === 'string' && WELL_FORMED.test(stored)) return stored
   const secret = freshSecret()
-  platform.storage.set(DEVICE_SECRET_KEY, secret)
+  getPlatform().storage.set(DEVICE_SECRET_KEY, secret)
   return secret
 }
