@@ -14,6 +14,7 @@ import { logger } from '@/core/logger'
 import { isSignedIn } from '@/core/common/account'
 import type { AnalysisState } from '@/analysis/analysis-state'
 import { readHistory, readLegacyHistory, removeLegacyHistory, writeHistory } from '@/analysis/history'
+import { storedResult } from '@/analysis/result-fields'
 import { isPlainObject, readReward, readScore, type AnalysisHistory, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
 
 /** The record's key: the task id, else the share id; signed out, always the share id. */
@@ -24,29 +25,7 @@ export function recordKey(state: Pick<AnalysisState, 'taskId' | 'fromShareId'>, 
 
 /** The screen's result as a record, fields in their stored order. */
 export function buildRecord(state: AnalysisState, date: number): AnalysisRecord {
-  const record: AnalysisRecord = {
-    fromShareId: state.fromShareId ?? null,
-    taskId: state.taskId ?? null,
-    score: state.score,
-    lastEvent: state.lastEvent ?? null,
-    relatedList: state.relatedList,
-    report: state.report,
-    ocrType: state.ocrType,
-    ocrCategory: state.ocrCategory,
-    ocrName: state.ocrName,
-    ocrList: state.ocrList,
-    ocrStandard: state.ocrStandard,
-    ocrBrand: state.ocrBrand,
-    ocrFactory: state.ocrFactory,
-    ocrSeller: state.ocrSeller,
-    ocrConsignor: state.ocrConsignor,
-    imageUrl: state.imageUrl,
-    chatList: state.chatList ?? [],
-    shareId: state.shareId || '',
-    standardLabel: state.standardLabel,
-    tempFilePath: state.tempFilePath || null,
-    date,
-  }
+  const record: AnalysisRecord = { ...storedResult(state), date }
   if (state.reward) record.reward = state.reward
   // a plain copy: the stored record must not follow later changes of the screen's state
   return JSON.parse(JSON.stringify(record)) as AnalysisRecord

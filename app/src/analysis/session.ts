@@ -6,24 +6,25 @@
 import { markRaw, nextTick, reactive } from 'vue'
 import { getPlatform } from '@/platform'
 import type { BackPressEvent, PageQuery, SocketTask } from '@/platform/types'
-import { appConfig, resolveImageUrl } from '@/core/config'
+import { resolveImageUrl } from '@/core/config'
 import { logger } from '@/core/logger'
-import { isSignedIn, openSignIn, readStoredAccessToken, requireSignIn } from '@/core/common/account'
+import { PagePath } from '@/core/routes'
+import { isSignedIn, openSignIn, requireSignIn } from '@/core/common/account'
 import { reportEvent } from '@/core/common/events'
 import { translate } from '@/core/locale/init'
 import { analysisText } from '@/analysis/analysis-texts'
 import { scoreColour } from '@/ui/score-colour'
 import { createAnalysisState, type AnalysisState } from '@/analysis/analysis-state'
 import { CLOSING_EVENTS, readAnalysisMessage, type AnalysisMessage } from '@/analysis/analysis-message'
+import { connectAnalysisSocket } from '@/analysis/analysis-socket'
 import { readHistory } from '@/analysis/history'
-import { ingredientColour } from '@/analysis/ingredient-colour'
-import { FINISHED_EVENTS, readId, readRecord, type AnalysisRecord, type ChatEntry } from '@/analysis/record'
+import { INTRO_PACE, LineTyper, PROGRESS_PACE } from '@/analysis/line-typing'
+import { FINISHED_EVENTS, readId, readRecord, type AnalysisRecord } from '@/analysis/record'
 import { mergeSaveAnalyzeResult, recordKey, saveAnalyzeResult } from '@/analysis/record-save'
+import { clearResult, mergeMessageResult, showRecordResult, storedResult } from '@/analysis/result-fields'
 import { checkReward, rewardModal } from '@/analysis/reward/check-reward'
 import { getShare } from '@/analysis/sharing/get-share'
 import { refreshStoreUrlLink } from '@/analysis/sharing/mp-url-link'
-import { PagePath } from '@/core/routes'
-
 
 /** What the question form plugs in: sends `state.chatText`. */
 export interface ChatDriver {
@@ -37,8 +38,6 @@ export interface SessionOptions {
   random?: () => number
 }
 
-const PROGRESS_PACE = { char: 50, line: 200 }
-const INTRO_PACE = { char: 10, line: 100 }
 const SCROLL_REPORT_MS = 250
 const ASK_PROMPT_WAIT_MS = 1500
 const ASK_PROMPT_CHAR_MS = 50
@@ -55,14 +54,14 @@ export class AnalysisSession {
   private readonly afterRender: () => Promise<unknown>
   private readonly random: () => number
   private readonly ended = new WeakSet<SocketTask>()
-  /** Raised by `reset`, so that a typing started before it stops. */
-  private typingRun = 0
+  private readonly typer: LineTyper
   private lastScrollReport = Number.NEGATIVE_INFINITY
 
   constructor(options: SessionOptions = {}) {
     this.state = reactive(createAnalysisState(getPlatform().now(), isSignedIn())) as AnalysisState
     this.afterRender = options.afterRender ?? nextTick
     this.random = options.random ?? Math.random
+    this.typer = new LineTyper(this.state, (ms) => this.wait(ms))
   }
 
   // -------------------------------------------------------------------------
@@ -135,39 +134,8 @@ export class AnalysisSession {
    * Types the queued lines into `output`, one character at a time; `hideOutput` stops it at
    * the next character. Lines queued meanwhile are taken in turn.
    */
-  async simulateTyping(done?: () => void, charDelay = PROGRESS_PACE.char, lineDelay = PROGRESS_PACE.line): Promise<void> {
-    const s = this.state
-    const run = this.typingRun
-    const current = () => run === this.typingRun
-    s.isPrinting = true
-    try {
-      while (current() && s.messages.length && !s.hideOutput) {
-        const line = s.messages.shift() as { message: string }
-        let typed = ''
-        for (const char of Array.from(line.message)) {
-          if (s.hideOutput || !current()) break
-          s.output += char
-          typed += char
-          await this.wait(charDelay)
-        }
-        if (!current()) break
-        s.output += '\n'
-        if (typed) s.announcement = typed
-        await this.wait(lineDelay)
-      }
-    } catch (error) {
-      logger.error('typing failed', error)
-    } finally {
-      if (current()) {
-        s.isPrinting = false
-        done?.()
-      }
-    }
-  }
-
-  private startTyping(done?: () => void, pace = PROGRESS_PACE): void {
-    if (this.state.isPrinting) return
-    void this.simulateTyping(done, pace.char, pace.line)
+  simulateTyping(done?: () => void, charDelay = PROGRESS_PACE.char, lineDelay = PROGRESS_PACE.line): Promise<void> {
+    return this.typer.type(done, charDelay, lineDelay)
   }
 
   // -------------------------------------------------------------------------
@@ -175,79 +143,22 @@ export class AnalysisSession {
 
   reset(): void {
     const s = this.state
-    this.typingRun += 1
-    s.score = 0
-    s.relatedList = []
-    s.ocrList = []
-    s.report = null
-    s.ocrName = null
-    s.ocrCategory = null
-    s.ocrType = null
-    s.ocrStandard = null
-    s.ocrBrand = null
-    s.ocrFactory = null
-    s.ocrSeller = null
-    s.ocrConsignor = null
+    this.typer.stop()
+    clearResult(s)
     s.output = ''
     s.isPrinting = false
     s.messages = []
-    s.imageUrl = ''
-    s.chatList = []
     s.alertMessage = ''
-    s.lastEvent = undefined
   }
 
   /** Result fields of a message replace the screen's only when the message brings a value. */
   mergeResult(message: AnalysisMessage): void {
-    const s = this.state
-    const texts = ['ocrType', 'ocrCategory', 'standardLabel', 'ocrName', 'ocrStandard', 'ocrBrand', 'ocrConsignor'] as const
-    if (message.shareId) s.shareId = message.shareId
-    if (message.fromShareId) s.fromShareId = message.fromShareId
-    for (const field of texts) {
-      const value = message[field]
-      if (value) s[field] = value
-    }
-    if (message.score !== undefined && message.score > 0) s.score = message.score
-    for (const field of ['ocrFactory', 'ocrSeller'] as const) {
-      const value = message[field]
-      if (value && value.length) s[field] = Array.isArray(value) ? [...value] : value
-    }
-    if (message.ocrList?.length) s.ocrList = [...message.ocrList]
-    if (message.relatedList?.length) s.relatedList = message.relatedList.map((item) => ({ ...item }))
-    if (message.report) {
-      s.report = {
-        ingredients: message.report.ingredients.map((item) => ({ ...item, color: ingredientColour(this.random) })),
-        suggestions: [...message.report.suggestions],
-        summary: message.report.summary,
-      }
-    }
+    mergeMessageResult(this.state, message, this.random)
   }
 
-  /** The screen's result as a record (what a save would write). */
+  /** The screen's result as a record (what a save would write, less its date and reward). */
   currentRecord(): AnalysisRecord {
-    const s = this.state
-    return {
-      fromShareId: s.fromShareId,
-      taskId: s.taskId,
-      score: s.score,
-      lastEvent: s.lastEvent,
-      relatedList: s.relatedList,
-      report: s.report,
-      ocrType: s.ocrType,
-      ocrCategory: s.ocrCategory,
-      ocrName: s.ocrName,
-      ocrList: s.ocrList,
-      ocrStandard: s.ocrStandard,
-      ocrBrand: s.ocrBrand,
-      ocrFactory: s.ocrFactory,
-      ocrSeller: s.ocrSeller,
-      ocrConsignor: s.ocrConsignor,
-      imageUrl: s.imageUrl,
-      chatList: s.chatList,
-      shareId: s.shareId,
-      standardLabel: s.standardLabel,
-      tempFilePath: s.tempFilePath,
-    }
+    return storedResult(this.state)
   }
 
   saveAnalyzeResult(): void {
@@ -291,38 +202,14 @@ export class AnalysisSession {
       this.setFormartData(record)
       return
     }
-    this.startTyping(() => this.setFormartData(record), INTRO_PACE)
+    this.typer.start(() => this.setFormartData(record), INTRO_PACE)
   }
 
   /** Copies a record into the screen at once, saves it and shows the report. */
   setFormartData(record: AnalysisRecord): void {
     const s = this.state
-    const chatList: ChatEntry[] = (record.chatList ?? []).map((entry) => ({ ...entry }))
-    if (chatList.length > 1) {
-      s.showAskWarnWrap = false
-      const last = chatList[chatList.length - 1]
-      // an answer that was cut off when the record was stored
-      if (last.role === 'assistant' && last.thinking) last.content = '...'
-    }
-    s.standardLabel = record.standardLabel ?? null
-    s.tempFilePath = record.tempFilePath ?? ''
-    s.imageUrl = record.imageUrl ?? ''
-    s.score = record.score ?? 0
-    s.shareId = record.shareId ?? ''
-    s.lastEvent = record.lastEvent ?? undefined
-    s.relatedList = record.relatedList ?? []
-    s.report = record.report ?? null
-    s.ocrType = record.ocrType ?? null
-    s.ocrName = record.ocrName ?? null
-    s.ocrList = record.ocrList ?? []
-    s.ocrStandard = record.ocrStandard ?? null
-    s.ocrBrand = record.ocrBrand ?? null
-    s.ocrFactory = record.ocrFactory ?? null
-    s.ocrSeller = record.ocrSeller ?? null
-    s.ocrConsignor = record.ocrConsignor ?? null
-    s.chatList = chatList
-    s.ocrCategory = record.ocrCategory ?? null
-    if (record.fromShareId) s.fromShareId = record.fromShareId
+    if ((record.chatList?.length ?? 0) > 1) s.showAskWarnWrap = false
+    showRecordResult(s, record)
     if (record.reward && !s.reward) s.reward = record.reward
     this.saveAnalyzeResult()
     s.hideOutput = true
@@ -334,49 +221,16 @@ export class AnalysisSession {
   /** Opens the task's socket and follows it. */
   connectWebSocket(): void {
     if (requireSignIn()) return
-    const platform = getPlatform()
-    const s = this.state
-    s.connectionLost = false
-    platform.ui.showLoading({ mask: true })
-    const token = readStoredAccessToken() ?? ''
-    const url = `${appConfig.socketEndpoint}?token=${encodeURIComponent(token)}&lang=${encodeURIComponent(platform.locale.getLocale())}`
-    let socket: SocketTask
-    try {
-      socket = platform.network.connectSocket({ url })
-    } catch (error) {
-      logger.error('analysis socket not opened', error)
-      this.connectionFailed()
-      return
-    }
-    this.socketTask = socket
-    let opened = false
-    let failed = false
-    const failOnce = () => {
-      if (failed) return
-      failed = true
-      this.connectionFailed()
-    }
-    socket.onOpen(() => {
-      opened = true
-      try {
-        socket.send(JSON.stringify({ event: 'join', taskId: s.taskId }))
-      } catch (error) {
-        logger.error('join not sent', error)
-      }
+    this.state.connectionLost = false
+    const socket = connectAnalysisSocket({
+      taskId: () => this.state.taskId,
+      text: (text, from) => this.handleSocketText(text, from),
+      failed: () => this.loseConnection(),
+      closed: (closed) => {
+        if (!this.ended.has(closed) && this.socketTask === closed) this.loseConnection()
+      },
     })
-    socket.onMessage((text) => {
-      platform.ui.hideLoading()
-      this.handleSocketText(text, socket)
-    })
-    socket.onError((failure) => {
-      logger.warn('analysis socket error', failure)
-      if (!opened) failOnce()
-    })
-    socket.onClose((event) => {
-      logger.info('analysis socket closed', event.code, event.reason)
-      if (!opened) failOnce()
-      else if (!this.ended.has(socket) && this.socketTask === socket) this.connectionDropped()
-    })
+    if (socket) this.socketTask = socket
   }
 
   /** Connects again after a failed or dropped connection, starting the stream afresh. */
@@ -386,14 +240,8 @@ export class AnalysisSession {
     this.connectWebSocket()
   }
 
-  private connectionFailed(): void {
-    getPlatform().ui.hideLoading()
-    this.state.connectionLost = true
-    this.alert(translate('pages.analyze.networkError'))
-  }
-
-  /** The connection went before the analysis ended: nothing more will come on it. */
-  private connectionDropped(): void {
+  /** The socket failed, or went before the analysis ended: nothing more will come on it. */
+  private loseConnection(): void {
     getPlatform().ui.hideLoading()
     this.state.connectionLost = true
     this.alert(translate('pages.analyze.networkError'))
@@ -433,7 +281,7 @@ export class AnalysisSession {
     }
     if (message.message) {
       s.messages.push({ message: message.message, event: message.event })
-      this.startTyping(() => {
+      this.typer.start(() => {
         if (s.lastEvent === 'analysis_done' && s.score > 0) s.hideOutput = true
       })
     }
@@ -445,7 +293,7 @@ export class AnalysisSession {
     if (message.existing && s.score > 0) {
       this.formartData(this.currentRecord(), true, false)
       s.hideOutput = true
-      this.startTyping(() => {
+      this.typer.start(() => {
         s.hideOutput = true
       })
     } else if (s.lastEvent === 'analysis_done' && s.score > 0) {
