@@ -8,7 +8,7 @@ import globals from 'globals'
 const FEATURES = ['home', 'account', 'analysis', 'knowledge', 'ranking', 'mall']
 const FEATURE_MODULES = {
   analysis: ['record', 'history', 'sharing/share-id', 'reward/reward-flag.vue'],
-  home: ['components/ud-index/ud-index.vue', 'components/ud-history/ud-history.vue', 'share-requests', 'components/ud-index/permission-explainer', 'components/ud-index/permissions.vue'],
+  home: ['components/ud-index/ud-index.vue', 'components/ud-history/ud-history.vue', 'share-requests'],
   knowledge: ['routes'],
 }
 // the folders' contents only (`@/x/**`, not `@/x`), so that a named module can be let through with `!`

@@ -3,18 +3,8 @@
  * (and logged) while the rest of the message still counts.
  */
 import { logger } from '@/core/logger'
-import {
-  isPlainObject,
-  readId,
-  readRelatedList,
-  readReport,
-  readScore,
-  readText,
-  readTextList,
-  readTextOrList,
-  type AnalysisReport,
-  type RelatedItem,
-} from '@/analysis/record'
+import { isPlainObject, readId, readScore, readText, readTextList, readTextOrList } from '@/core/common/values'
+import { readRelatedList, readReport, type AnalysisReport, type RelatedItem } from '@/analysis/record'
 
 export interface AnalysisMessage {
   event: string

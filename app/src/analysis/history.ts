@@ -6,7 +6,8 @@
 import { getPlatform } from '@/platform'
 import { logger } from '@/core/logger'
 import { historyStorageKey, readInstallId } from '@/core/common/account'
-import { isPlainObject, type AnalysisHistory, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
+import { isPlainObject } from '@/core/common/values'
+import { type AnalysisHistory, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
 
 export { countToday, dayStart, incrementToday, readDailyLimit, setDailyLimit } from '@/core/common/account'
 

@@ -15,7 +15,8 @@ import { isSignedIn } from '@/core/common/account'
 import type { AnalysisState } from '@/analysis/analysis-state'
 import { readHistory, readLegacyHistory, removeLegacyHistory, writeHistory } from '@/analysis/history'
 import { storedResult } from '@/analysis/result-fields'
-import { isPlainObject, readReward, readScore, type AnalysisHistory, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
+import { isPlainObject, readScore } from '@/core/common/values'
+import { readReward, type AnalysisHistory, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
 
 /** The record's key: the task id, else the share id; signed out, always the share id. */
 export function recordKey(state: Pick<AnalysisState, 'taskId' | 'fromShareId'>, signedIn = isSignedIn()): string | undefined {

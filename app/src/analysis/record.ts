@@ -3,6 +3,7 @@
  * untrusted values (socket messages, stored maps, share replies) one by one: a field of the
  * wrong type is left out, never passed on.
  */
+import { isPlainObject, readId, readScore, readText, readTextList, readTextOrList } from '@/core/common/values'
 
 /** A task's unreceived contribution reward; it exists only while `delta` is above 0. */
 export interface RewardInfo {
@@ -69,34 +70,6 @@ export type AnalysisHistory = Record<string, AnalysisRecord>
 
 /** Events after which a stored record counts as finished. */
 export const FINISHED_EVENTS: readonly string[] = ['analysis_done', 'chat_done']
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-export function readText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined
-}
-
-/** An id the service may send as a number or a text, as text. */
-export function readId(value: unknown): string | undefined {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return undefined
-}
-
-export function readScore(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
-}
-
-/** A list of texts; entries that are not texts are dropped. */
-export function readTextList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined
-}
-
-export function readTextOrList(value: unknown): string | string[] | undefined {
-  return typeof value === 'string' ? value : readTextList(value)
-}
 
 export function readRelatedList(value: unknown): RelatedItem[] | undefined {
   if (!Array.isArray(value)) return undefined

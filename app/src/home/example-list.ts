@@ -1,7 +1,7 @@
 /** The demo screen's examples (`api/task/example/list`), in the order the service gives them. */
 import { requestApi, type ApiEnvelope } from '@/core/common/api'
 import { logger } from '@/core/logger'
-import { isPlainObject } from '@/analysis/record'
+import { isPlainObject } from '@/core/common/values'
 import { isWellFormedId } from '@/analysis/sharing/share-id'
 import { PagePath } from '@/core/routes'
 

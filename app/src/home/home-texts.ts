@@ -1,5 +1,4 @@
 /** Texts of the home screen that the app's shared message table does not hold, in both languages. */
-import type { OverlayProps } from 'vant'
 import { textLookup, type TextTables } from '@/core/locale/text-table'
 
 type HomeTextKey =
@@ -12,16 +11,11 @@ type HomeTextKey =
   | 'uploadFailed'
   | 'advertNotReady'
   | 'notAPicture'
-  | 'cameraHeading'
-  | 'cameraReason'
-  | 'albumHeading'
-  | 'albumReason'
   | 'gateAgree'
   | 'gateTickFirst'
   | 'gateCloseApp'
   | 'gateConsent'
   | 'consignor'
-  | 'closeExplainer'
   | 'gateLinksJoin'
 
 const texts: TextTables<HomeTextKey> = {
@@ -35,16 +29,11 @@ const texts: TextTables<HomeTextKey> = {
     uploadFailed: '图片上传失败，请重试',
     advertNotReady: '广告还未加载好，请稍后再试',
     notAPicture: '无法读取这张图片，请换一张 JPEG、PNG 或 WebP 图片',
-    cameraHeading: '相机权限使用说明:',
-    cameraReason: '用于拍摄配料表信息，仅在使用时调用相机，不收集无关信息',
-    albumHeading: '相册权限使用说明:',
-    albumReason: '用于上传配料表图片、上传头像，仅访问您选择的图片，不访问其他文件',
     gateAgree: '同意并查看',
     gateTickFirst: '请先阅读并同意隐私政策和用户协议',
     gateCloseApp: '请手动关闭应用',
     gateConsent: '我已阅读并同意《隐私政策》和《用户协议》',
     consignor: '委托方',
-    closeExplainer: '关闭权限说明',
     // the book-title marks already part the two links
     gateLinksJoin: '',
   },
@@ -58,23 +47,13 @@ const texts: TextTables<HomeTextKey> = {
     uploadFailed: 'The picture could not be uploaded, please try again',
     advertNotReady: 'The advert has not loaded yet, please try again later',
     notAPicture: 'This picture cannot be read. Please choose a JPEG, PNG or WebP picture',
-    cameraHeading: 'Why the camera is needed:',
-    cameraReason: 'To photograph ingredient lists. The camera is used only while you take a picture, and nothing else is collected.',
-    albumHeading: 'Why the photo album is needed:',
-    albumReason: 'To upload pictures of ingredient lists and your avatar. Only the pictures you choose are read, no other files.',
     gateAgree: 'Agree and view',
     gateTickFirst: 'Please read and accept the Privacy Policy and the User Agreement first',
     gateCloseApp: 'Please close the app yourself',
     gateConsent: 'I have read and accept the Privacy Policy and the User Agreement',
     consignor: 'Consignor',
-    closeExplainer: 'Close the permission note',
     gateLinksJoin: 'and',
   },
 }
 
 export const homeText = textLookup(texts)
-
-/** Overlay settings that name a mask which closes its popup when tapped (a screen reader reads it as a button). */
-export function namedOverlay(name: string): Partial<OverlayProps> & { 'aria-label': string } {
-  return { 'aria-label': name }
-}

@@ -1,7 +1,7 @@
 /** The mini program's URL link that app-share cards carry, cached under `mpUrlLink` until it expires. */
 import { getPlatform } from '@/platform'
 import { logger } from '@/core/logger'
-import { isPlainObject } from '@/analysis/record'
+import { isPlainObject } from '@/core/common/values'
 import { generateUrlLink } from './share-api'
 
 export const MP_URL_LINK_KEY = 'mpUrlLink'

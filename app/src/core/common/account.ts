@@ -5,6 +5,7 @@ import { logger } from '@/core/logger'
 import { useSessionStore, TOKEN_KEY, USER_KEY, type TokenRecord, type UserRecord } from '@/core/store'
 import { INSTALL_ID_KEY, readInstallId } from '@/core/common/install-id'
 import { requestApi, type ApiEnvelope } from '@/core/common/api'
+import { isPlainObject } from '@/core/common/values'
 
 export { readInstallId }
 
@@ -19,7 +20,7 @@ function read(key: string): unknown {
 }
 
 function asRecord<T extends object>(value: unknown): T | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
+  return isPlainObject(value) ? (value as T) : undefined
 }
 
 // ---------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { useSessionStore, USER_KEY, type UserRecord } from '@/core/store'
 import { openSignIn } from '@/core/common/account'
+import { isPlainObject } from '@/core/common/values'
 
 function storedUid(platform: Platform): string | number | null {
   try {
@@ -12,10 +13,6 @@ function storedUid(platform: Platform): string | number | null {
   } catch {
     return null
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function signOutOn401(statusCode: number | undefined): void {

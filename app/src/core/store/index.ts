@@ -4,6 +4,7 @@ import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { readInstallId } from '@/core/common/install-id'
 import { PagePath } from '@/core/routes'
+import { isPlainObject } from '@/core/common/values'
 
 /** The user record as the service returns it (`userInfo`), kept whole. */
 export interface UserRecord {
@@ -56,7 +57,7 @@ export function privacyPhone(phone: unknown): string {
 function readObject<T extends object>(key: string): T | null {
   try {
     const value = getPlatform().storage.get<unknown>(key)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null
+    return isPlainObject(value) ? (value as T) : null
   } catch (error) {
     logger.warn('stored value unreadable', key, error)
     return null

@@ -5,7 +5,8 @@
 import { getPlatform } from '@/platform'
 import { logger } from '@/core/logger'
 import { historyStorageKey, isSignedIn } from '@/core/common/account'
-import { isPlainObject, type AnalysisRecord } from '@/analysis/record'
+import { isPlainObject } from '@/core/common/values'
+import { type AnalysisRecord } from '@/analysis/record'
 import { readHistory, writeHistory } from '@/analysis/history'
 import { buildHistoryItem, type HistoryItem } from './history-item'
 

@@ -21,9 +21,9 @@ import {
 import { uploadForAnalysis, type ApiEnvelope } from '@/core/common/api'
 import { serviceText } from '@/core/common/service-texts'
 import { reportEvent } from '@/core/common/events'
-import { readId } from '@/analysis/record'
+import { readId } from '@/core/common/values'
 import { homeText } from '@/home/home-texts'
-import type { PermissionExplainer } from './permission-explainer'
+import type { PermissionExplainer } from '@/ui/permission-explainer'
 import { PagePath } from '@/core/routes'
 
 export const AD_LIMIT_KEY = 'adlimit'

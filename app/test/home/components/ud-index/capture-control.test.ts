@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { appConfig } from '@/core/config'
 import { dayStart } from '@/core/common/account'
 import { createCaptureFlow } from '@/home/components/ud-index/capture-flow'
-import { createPermissionExplainer, explainerReason } from '@/home/components/ud-index/permission-explainer'
+import { createPermissionExplainer, explainerReason } from '@/ui/permission-explainer'
 import UdIndex from '@/home/components/ud-index/ud-index.vue'
 import { reportedEvents, setupAnalysis, USER } from '../../../support/analysis-env'
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
 import type { ImageSource } from '@/platform/types'
 import { logger } from '@/core/logger'
-import { homeText } from '@/home/home-texts'
+import { permissionText } from '@/ui/permission-texts'
 
 export interface PermissionReason {
   heading: string
@@ -23,14 +23,14 @@ export function osMajorVersion(osVersion: string): number {
 export function explainerReason(source: ImageSource, osVersion: string): PermissionReason {
   if (source === 'camera') {
     return {
-      heading: homeText('cameraHeading'),
-      text: homeText('cameraReason'),
+      heading: permissionText('cameraHeading'),
+      text: permissionText('cameraReason'),
       androidPermission: 'android.permission.CAMERA',
     }
   }
   return {
-    heading: homeText('albumHeading'),
-    text: homeText('albumReason'),
+    heading: permissionText('albumHeading'),
+    text: permissionText('albumReason'),
     androidPermission:
       osMajorVersion(osVersion) < 13 ? 'android.permission.READ_EXTERNAL_STORAGE' : 'android.permission.READ_MEDIA_IMAGES',
   }
