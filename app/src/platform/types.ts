@@ -149,6 +149,11 @@ export interface ImageService {
   /** Rejects with errMsg containing "cancel" and errCode 12 when the user cancels. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(options: { urls: string[]; current?: string }): void
+  /**
+   * Lets go of a picture `chooseImage` handed out, once the app neither shows nor sends it any
+   * more; its path stops working. Paths the picker did not hand out are ignored.
+   */
+  release(path: string): void
 }
 
 // ---------------------------------------------------------------------------

@@ -46,6 +46,8 @@ export async function changeAvatar(view: AccountView, explainer?: PermissionExpl
     return
   } finally {
     platform.ui.hideLoading()
+    // the avatar shown is the service's copy
+    platform.image.release(picture.path)
   }
   const filePath = reply && typeof reply === 'object' ? reply.filePath : undefined
   if (typeof filePath !== 'string' || filePath === '') return

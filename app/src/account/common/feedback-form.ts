@@ -76,6 +76,8 @@ export function createFeedbackForm(): FeedbackForm {
       return
     } finally {
       platform.ui.hideLoading()
+      // the screenshots shown are the service's copies
+      platform.image.release(picture.path)
     }
     const filePath = reply && typeof reply === 'object' ? reply.filePath : undefined
     if (typeof filePath !== 'string' || filePath === '') {

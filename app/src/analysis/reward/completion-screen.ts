@@ -215,7 +215,13 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
       explainer?.close()
       state.busy = false
     }
-    if (path) await upload(path, key)
+    if (!path) return
+    try {
+      await upload(path, key)
+    } finally {
+      // the detail keeps what the service read, not the photograph
+      p.image.release(path)
+    }
   }
 
   /** "领取": every detail filled in, then the coins. */

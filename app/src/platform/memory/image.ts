@@ -11,6 +11,8 @@ export interface RecordedChoice {
 export interface MemoryImage extends ImageService {
   readonly choices: RecordedChoice[]
   readonly previews: Array<{ urls: string[]; current?: string }>
+  /** Paths given back with `release`, in order. */
+  readonly released: string[]
   /** Queues what the next picker calls give: pictures, or a failure (e.g. `MemoryImage.cancelled`). */
   queueChoice(...results: Array<ChosenImage[] | PlatformFailure>): void
   /** A picture as the picker hands it out, with a fresh path. */
@@ -22,12 +24,14 @@ export interface MemoryImage extends ImageService {
 export function createMemoryImage(): MemoryImage {
   const choices: RecordedChoice[] = []
   const previews: MemoryImage['previews'] = []
+  const released: string[] = []
   const queued: Array<ChosenImage[] | PlatformFailure> = []
   let count = 0
 
   return {
     choices,
     previews,
+    released,
     cancelled: { errMsg: 'chooseImage:fail cancel', errCode: 12 },
     queueChoice: (...results) => void queued.push(...results),
     picture(overrides = {}) {
@@ -58,6 +62,9 @@ export function createMemoryImage(): MemoryImage {
     },
     previewImage(options) {
       previews.push(options)
+    },
+    release(path) {
+      released.push(path)
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { ChooseImageOptions, ChosenImage, ImageService, PlatformFailure } from '../types'
-import { rememberBlob } from './blob-registry'
+import { forgetBlob, rememberBlob } from './blob-registry'
 import { compressImage } from './image-compress'
 import { NOT_A_PICTURE } from '../failures'
 
@@ -89,5 +89,6 @@ export function createWebImage(): ImageService {
         .then((show) => show({ images: urls, startPosition: start }))
         .catch((error: unknown) => console.warn('picture viewer not loaded', error))
     },
+    release: forgetBlob,
   }
 }

@@ -121,6 +121,20 @@ describe('photographing', () => {
     expect(screen.state.task.factory).toEqual([])
   })
 
+  it.each([
+    ['read', { data: JSON.stringify({ code: 0, key: 'factory', value: ['某食品厂'] }) }],
+    ['not sent', { fail: 'uploadFile:fail timeout' }],
+  ])('the photograph is given back once it is %s: the detail keeps what the service read', async (_case, reply) => {
+    const { mem, screen } = await openScreen('42')
+    mem.network.respondUpload('api/task/upload/completion', reply)
+    const picture = mem.image.picture()
+    mem.image.queueChoice([picture])
+    await screen.photograph('factory')
+    await mem.settle()
+    expect(mem.network.uploads.at(-1)?.filePath).toBe(picture.path)
+    expect(mem.image.released).toEqual([picture.path])
+  })
+
   it('an upload for a key the task lacks shows "内容不存在" and changes nothing', async () => {
     const { mem, screen } = await openScreen('42', { code: 0, reward: REWARD, task: { standard: '', list: [] } })
     mem.network.respondUpload('api/task/upload/completion', { data: JSON.stringify({ code: 0, value: '某贸易公司' }) })

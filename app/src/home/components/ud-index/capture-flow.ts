@@ -225,7 +225,13 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
         return
       }
       report('openFile', { from: source, path: 'success' })
-      await upload(pictures[0].path, false)
+      const picked = pictures[0].path
+      try {
+        await upload(picked, false)
+      } finally {
+        // sent (or failed): the picture is not shown anywhere, so its memory can go
+        platform.image.release(picked)
+      }
     } finally {
       state.uploadDisabled = false
     }

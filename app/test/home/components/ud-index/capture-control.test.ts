@@ -134,6 +134,22 @@ describe('uploading', () => {
     expect(events(mem)).toEqual(['openFolder', 'openFile-chooseImage', 'openFile', 'uploadFile', 'uploadFile-success'])
   })
 
+  it.each([
+    ['sent', { data: { code: 0, taskId: 42 } }],
+    ['refused', { data: { code: 400, errMsg: '图片不能超过10MB' } }],
+    ['failed', { fail: 'uploadFile:fail timeout' }],
+  ])('a picked picture is given back once its upload is over (%s), not before', async (_name, reply) => {
+    const { mem, flow } = harness()
+    const picture = mem.image.picture()
+    mem.image.queueChoice([picture])
+    const running = flow.openFolder()
+    await mem.settle()
+    expect(mem.image.released).toEqual([])
+    mem.network.uploads[0].reply(reply)
+    await running
+    expect(mem.image.released).toEqual([picture.path])
+  })
+
   it('at the limit already, the analysis opens and the count stays', async () => {
     const { mem, flow } = harness()
     mem.storage.set('taskLimit', { [today(mem)]: 3 })
