@@ -25,7 +25,7 @@ export function recordKey(state: Pick<AnalysisState, 'taskId' | 'fromShareId'>, 
 }
 
 /** The screen's result as a record, fields in their stored order. */
-export function buildRecord(state: AnalysisState, date: number): AnalysisRecord {
+function buildRecord(state: AnalysisState, date: number): AnalysisRecord {
   const record: AnalysisRecord = { ...storedResult(state), date }
   if (state.reward) record.reward = state.reward
   // a plain copy: the stored record must not follow later changes of the screen's state

@@ -108,7 +108,7 @@ export function readReward(value: unknown): RewardInfo | undefined {
   return { delta, title: readText(value.title) ?? '', note: readText(value.note) ?? '' }
 }
 
-export function readChatList(value: unknown): ChatEntry[] | undefined {
+function readChatList(value: unknown): ChatEntry[] | undefined {
   if (!Array.isArray(value)) return undefined
   const out: ChatEntry[] = []
   for (const item of value) {

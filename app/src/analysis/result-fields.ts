@@ -48,7 +48,7 @@ function shownChatList(list: ChatEntry[] | undefined): ChatEntry[] {
 }
 
 /** The result's fields, in the order a stored record lists them. */
-export const RESULT_FIELDS: readonly AnyResultField[] = [
+const RESULT_FIELDS: readonly AnyResultField[] = [
   field({ name: 'fromShareId', empty: () => undefined, keptOnReset: true, fromRecord: (v) => v || undefined, fromMessage: given, stored: (v) => v ?? null }),
   field({ name: 'taskId', empty: () => undefined, keptOnReset: true, fromRecord: 'never', stored: (v) => v ?? null }),
   field({ name: 'score', empty: () => 0, fromMessage: (v) => (v !== undefined && v > 0 ? v : undefined) }),

@@ -54,7 +54,7 @@ function flag(value: string | undefined): boolean {
 }
 
 /** Whether the system is the phone app on Android. */
-export function isAndroidAppSystem(system: Pick<SystemInfo, 'uniPlatform' | 'osName'>): boolean {
+function isAndroidAppSystem(system: Pick<SystemInfo, 'uniPlatform' | 'osName'>): boolean {
   return system.uniPlatform === 'app' && system.osName === 'android'
 }
 

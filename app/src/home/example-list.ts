@@ -12,7 +12,7 @@ export interface ExampleEntry {
 }
 
 /** The entries of a reply's `data`; one without a usable share id is left out. */
-export function readExampleEntries(data: unknown): ExampleEntry[] {
+function readExampleEntries(data: unknown): ExampleEntry[] {
   if (!Array.isArray(data)) return []
   const entries: ExampleEntry[] = []
   for (const item of data) {

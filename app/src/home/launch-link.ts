@@ -11,7 +11,7 @@ import { PagePath } from '@/core/routes'
 
 const CQ = '?cq='
 /** Longer links are not ours (the share, advert and task links are a few hundred characters). */
-export const MAX_LAUNCH_LINK_LENGTH = 4096
+const MAX_LAUNCH_LINK_LENGTH = 4096
 
 
 /**
@@ -59,7 +59,7 @@ export function launchQueryOf(link: LaunchLink): PageQuery {
 }
 
 /** The parsed `adsource` of a link: decoded once and read as JSON; undefined when it is neither. */
-export function parseAdSource(value: string): unknown {
+function parseAdSource(value: string): unknown {
   try {
     return JSON.parse(decodeURIComponent(value)) as unknown
   } catch {

@@ -21,7 +21,7 @@ export interface AdditiveDetailScreen {
 }
 
 /** The id of the query, or 0 for one missing, not a number, or not a positive whole number. */
-export function additiveIdOf(query: PageQuery): number {
+function additiveIdOf(query: PageQuery): number {
   const id = Number(query.id)
   return Number.isSafeInteger(id) && id > 0 ? id : 0
 }

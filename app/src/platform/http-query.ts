@@ -1,5 +1,5 @@
 /** Query text for a GET request's data: null and undefined as empty values, objects as JSON. */
-export function toQueryText(data: unknown): string {
+function toQueryText(data: unknown): string {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return ''
   const parts: string[] = []
   for (const [key, raw] of Object.entries(data as Record<string, unknown>)) {

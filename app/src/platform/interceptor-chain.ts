@@ -80,5 +80,3 @@ export function createInterceptorChain() {
     },
   }
 }
-
-export type InterceptorChain = ReturnType<typeof createInterceptorChain>

@@ -13,9 +13,9 @@
  *   onShareAppMessage((request) => card) / onShareTimeline((request) => card)   the platform asks for a share card
  */
 import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue'
-import type { BackPressEvent, PageContext, PageEventListener, PageEventName, PageInstance, PageQuery, ShareRequest } from './types'
+import type { BackPressEvent, PageContext, PageEventListener, PageEventName, PageQuery, ShareRequest } from './types'
 
-export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('norvela-page')
+const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('norvela-page')
 
 /** The page shell (and test mounts) give each page component its context. */
 export function providePageContext(context: PageContext): void {
@@ -27,10 +27,6 @@ export function usePageContext(): PageContext | undefined {
 }
 
 /** The page instance the calling component belongs to (route, query, full path). */
-export function usePage(): PageInstance | undefined {
-  return usePageContext()?.instance
-}
-
 function listen<E extends PageEventName>(event: E, listener: PageEventListener<E>): () => void {
   const context = usePageContext()
   if (!context) {

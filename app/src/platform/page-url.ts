@@ -27,7 +27,7 @@ export function parsePageUrl(url: string): ParsedPageUrl {
   }
 }
 
-export function parseQueryText(text: string): PageQuery {
+function parseQueryText(text: string): PageQuery {
   const query: PageQuery = {}
   if (!text) return query
   for (const part of text.split('&')) {

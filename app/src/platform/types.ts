@@ -6,7 +6,6 @@
  */
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
-export type JsonObject = { [key: string]: unknown }
 
 /** What a failed platform call rejects with (the shape the app's code expects everywhere). */
 export interface PlatformFailure {

@@ -16,7 +16,7 @@ export interface PermissionReason {
 }
 
 /** The number before the first "." of the OS version text. */
-export function osMajorVersion(osVersion: string): number {
+function osMajorVersion(osVersion: string): number {
   return Number(String(osVersion).split('.')[0])
 }
 

@@ -11,7 +11,7 @@ import { PagePath } from '@/core/routes'
 import { logOutEverywhere } from '@/account/common/log-out'
 
 /** The pause between the two deletion dialogs, so the second is not confirmed by a double tap. */
-export const SECOND_CONFIRM_DELAY_MS = 1000
+const SECOND_CONFIRM_DELAY_MS = 1000
 
 export interface AccountScreen {
   view: AccountView

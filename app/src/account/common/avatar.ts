@@ -6,12 +6,12 @@ import { useSessionStore } from '@/core/store'
 import type { AccountView } from '@/account/common/account-session'
 import { pickAlbumPicture, type PermissionExplainerHandle } from '@/account/common/pick-picture'
 
-export const DEFAULT_AVATAR = '/static/avatar.png'
+const DEFAULT_AVATAR = '/static/avatar.png'
 /** A picture of a phone's album can take a while on a slow line. */
-export const AVATAR_UPLOAD_TIMEOUT_MS = 15000
+const AVATAR_UPLOAD_TIMEOUT_MS = 15000
 
 /** Where the service serves the pictures it stored; `photo_url` is relative to it. */
-export function storedPictureBase(): string {
+function storedPictureBase(): string {
   return appConfig.apiBase + 'static/'
 }
 

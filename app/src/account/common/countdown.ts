@@ -3,7 +3,7 @@ import { getPlatform } from '@/platform'
 /** The interval the screen counts down from until a send reply says otherwise. */
 export const INITIAL_RESEND_INTERVAL = 120
 /** What a send reply counts for when its `shortestInterval` is not a positive whole number. */
-export const FALLBACK_RESEND_INTERVAL = 60
+const FALLBACK_RESEND_INTERVAL = 60
 
 export function resendInterval(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : FALLBACK_RESEND_INTERVAL

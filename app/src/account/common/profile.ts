@@ -8,7 +8,7 @@ import { createAccountView, refreshAccount, rereadAccount, type AccountView } fr
 import { accountText } from '@/account/locale/account-texts'
 import { PagePath } from '@/core/routes'
 
-export const SIGN_IN_FROM_PROFILE = `${PagePath.login}?backpath=${encodeURIComponent(PagePath.my)}`
+const SIGN_IN_FROM_PROFILE = `${PagePath.login}?backpath=${encodeURIComponent(PagePath.my)}`
 
 /** The WeChat original id of the mini-program edition, set by the build; absent in builds without one. */
 export function miniProgramId(): string | undefined {

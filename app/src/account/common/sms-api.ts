@@ -4,7 +4,7 @@ import { useSessionStore, type UserRecord } from '@/core/store'
 import { postAccount, type SignInReply } from '@/account/common/post-account'
 import { accountText } from '@/account/locale/account-texts'
 
-export const COUNTRY_CODE = '86'
+const COUNTRY_CODE = '86'
 
 interface SendReply extends ApiEnvelope {
   shortestInterval?: unknown

@@ -1,5 +1,5 @@
 /** A mainland mobile number as typed, without country code: "1" and ten more digits. */
-export const PHONE_PATTERN = /^1\d{10}$/
+const PHONE_PATTERN = /^1\d{10}$/
 
 export const PHONE_MAX_LENGTH = 11
 export const CODE_LENGTH = 6

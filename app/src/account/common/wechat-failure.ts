@@ -9,7 +9,7 @@ const BY_CODE: Record<string, AccountTextKey> = {
 }
 
 /** The failure code of a WeChat authorisation, under either name the platform reports it. */
-export function wechatFailureCode(failure: unknown): number | string | undefined {
+function wechatFailureCode(failure: unknown): number | string | undefined {
   if (!failure || typeof failure !== 'object') return undefined
   const { code, errCode } = failure as PlatformFailure
   return code ?? errCode

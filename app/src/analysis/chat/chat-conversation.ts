@@ -18,7 +18,7 @@ import { askChat, askSharedChat, type ChatHistory } from './chat-api'
 import { plainText } from './plain-text'
 import { analyzeResultMessages } from './summary-message'
 
-export const CHAT_SUFFIX = '_chat'
+const CHAT_SUFFIX = '_chat'
 /** Events after which nothing more comes on a chat socket. */
 const ENDING_EVENTS: readonly string[] = ['chat_done', 'error', 'none', 'unauthorized']
 

@@ -25,7 +25,7 @@ export interface RewardHost {
 
 
 /** GET `api/task/reward/{id}`. */
-export function getTaskReward(taskId: string): Promise<ApiEnvelope & { reward?: unknown }> {
+function getTaskReward(taskId: string): Promise<ApiEnvelope & { reward?: unknown }> {
   return requestApi({ path: 'api/task/reward/' + pathSegment(taskId) })
 }
 

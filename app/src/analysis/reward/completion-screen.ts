@@ -50,7 +50,7 @@ const RECEIVE_CHECKS: ReadonlyArray<[CompletionKey, 'needStandard' | 'needList' 
 ]
 
 /** An id the screen may ask about: a number other than 0. */
-export function isCompletionId(id: string): boolean {
+function isCompletionId(id: string): boolean {
   if (id.trim() === '') return false
   const n = Number(id)
   return Number.isFinite(n) && n !== 0
@@ -263,5 +263,3 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
 
   return { state, open, load, pullDownRefresh, photograph, upload, receive }
 }
-
-export type CompletionScreen = ReturnType<typeof createCompletionScreen>

@@ -7,7 +7,7 @@ import { sharingText } from './sharing-texts'
 import type { ShareHost } from './share-host'
 
 /** Downloads the analysis picture; status 200 gives the local file, which also becomes the screen's. */
-export async function downloadImage(host: ShareHost): Promise<string | undefined> {
+async function downloadImage(host: ShareHost): Promise<string | undefined> {
   const url = host.imagefullUrl
   if (!url) return undefined
   try {
@@ -22,7 +22,7 @@ export async function downloadImage(host: ShareHost): Promise<string | undefined
 }
 
 /** Shares the analysis; resolves how it went (undefined when no card could be made). */
-export async function appShare(host: ShareHost): Promise<SentBy | 'failed' | undefined> {
+async function appShare(host: ShareHost): Promise<SentBy | 'failed' | undefined> {
   const card = await shareObject(host)
   if (!card) return undefined
   const picture = await downloadImage(host)

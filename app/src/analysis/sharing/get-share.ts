@@ -12,7 +12,7 @@ export interface ShareReply extends ApiEnvelope {
 }
 
 /** Why no request was made: the id came from a broken or forged link. */
-export const MALFORMED_SHARE_ID = 'malformed share id'
+const MALFORMED_SHARE_ID = 'malformed share id'
 
 /** GET `api/v2/share/{id}`; a malformed id is refused here, without asking the service. */
 export function getShare(shareId: string): Promise<ShareReply> {

@@ -19,10 +19,10 @@ export interface CardToSend {
 }
 
 /** The mini program's account id (configuration of the build). */
-export const MINI_PROGRAM_ID: string = appConfig.miniProgramId
+const MINI_PROGRAM_ID: string = appConfig.miniProgramId
 
 /** The web address of an app path: the site's own origin followed by the path. */
-export function webLinkOf(path: string): string {
+function webLinkOf(path: string): string {
   return appConfig.webBase + path.replace(/^\/+/, '')
 }
 

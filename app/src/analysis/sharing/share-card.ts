@@ -2,7 +2,7 @@ import { PagePath } from '@/core/routes'
 
 /** The card a share sends: its path into the app and its title. */
 
-export const SHARE_PATH = `${PagePath.home}?fromShareId=`
+const SHARE_PATH = `${PagePath.home}?fromShareId=`
 /** The app's own card picture. */
 export const APP_CARD_PICTURE = '/static/qa-logo.png'
 

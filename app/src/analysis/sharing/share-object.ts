@@ -28,7 +28,7 @@ export async function requestShareId(host: ShareHost, request: () => Promise<Sha
 }
 
 /** The share id of the card, by the first rule that applies; undefined gives no card. */
-export async function shareIdForCard(host: ShareHost): Promise<string | undefined> {
+async function shareIdForCard(host: ShareHost): Promise<string | undefined> {
   const s = host.state
   if (!isSignedIn()) return s.fromShareId
   if (s.shareId) return s.shareId

@@ -22,13 +22,13 @@ export interface FriendShareAnswer extends FriendCard {
   promise: Promise<FriendCard>
 }
 
-export const WAIT_STEP_MS = 200
+const WAIT_STEP_MS = 200
 
 /**
  * Resolves with `probe`'s first defined value, testing now and then every `stepMs`. Stops
  * (undefined) once `stopped` says so, so a wait never outlives its screen.
  */
-export function waitUntil<T>(probe: () => T | undefined, stepMs = WAIT_STEP_MS, stopped: () => boolean = () => false): Promise<T | undefined> {
+function waitUntil<T>(probe: () => T | undefined, stepMs = WAIT_STEP_MS, stopped: () => boolean = () => false): Promise<T | undefined> {
   const platform = getPlatform()
   return new Promise((resolve) => {
     const check = () => {

@@ -1,4 +1,3 @@
-import { getActivePinia } from 'pinia'
 import { getPlatform } from '@/platform'
 import { PagePath, findRoute, isTabRoute } from '@/core/routes'
 import { logger } from '@/core/logger'
@@ -208,9 +207,4 @@ export function incrementToday(): void {
   const current = Number(counts[today])
   counts[today] = (Number.isFinite(current) ? current : 0) + 1
   getPlatform().storage.set(COUNT_KEY, counts)
-}
-
-/** Whether a Pinia store can be used (the app has started, or a test set one up). */
-export function hasSessionStore(): boolean {
-  return !!getActivePinia()
 }

@@ -8,7 +8,7 @@ import { PagePath } from '@/core/routes'
 
 export type { MessageValues } from '@/core/locale/fill-slots'
 
-export const LANG_KEY = 'ai-lang'
+const LANG_KEY = 'ai-lang'
 
 /** The platform's locale, mirrored so that templates re-render when it changes. */
 const current = ref<LocaleCode>(FALLBACK_LOCALE)

@@ -64,7 +64,7 @@ function readObject<T extends object>(key: string): T | null {
   }
 }
 
-export function defaultSharePayload(storageId: number): SharePayload {
+function defaultSharePayload(storageId: number): SharePayload {
   return {
     title: '这个应用真不错，能AI解读配料表的健康风险',
     path: `${PagePath.home}?sharefrom=${storageId}`,

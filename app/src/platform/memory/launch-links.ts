@@ -9,7 +9,7 @@ export interface MemoryLaunchLinks extends LaunchLinkService {
   emit(url: string): void
 }
 
-export function toLaunchLink(url: string): LaunchLink {
+function toLaunchLink(url: string): LaunchLink {
   return { url, query: parsePageUrl(url).query }
 }
 

@@ -1,7 +1,7 @@
 import type { PlatformFailure, WeChatLoginResult, WeChatService, WeChatShareOptions } from '../types'
 
 /** What WeChat answers where it is missing (the web, an unscripted double). */
-export const WECHAT_NOT_INSTALLED: PlatformFailure = Object.freeze({ errMsg: 'not installed', errCode: -8, code: -8 })
+const WECHAT_NOT_INSTALLED: PlatformFailure = Object.freeze({ errMsg: 'not installed', errCode: -8, code: -8 })
 
 export interface MemoryWeChat extends WeChatService {
   installed: boolean

@@ -5,7 +5,7 @@ export interface CompressedImage {
 }
 
 /** Target size: the long side at most `maxSide`, never enlarged. */
-export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
   const long = Math.max(width, height)
   if (long <= maxSide || long === 0) return { width, height }
   const scale = maxSide / long

@@ -10,10 +10,10 @@ import { translate } from '@/core/locale/init'
 import { homeText } from '@/home/home-texts'
 import { PagePath } from '@/core/routes'
 
-export const AGREEMENT_KEY = 'agreement'
+const AGREEMENT_KEY = 'agreement'
 export const EXAMPLE_TITLE = '锦珍生抽(酿造酱油)'
-export const EXAMPLE_SHARE_ID = '612170cbe1114703bc1041a96af7a721'
-export const EXAMPLE_ANALYSIS = `${PagePath.analyze}?source=showproduct&fromShareId=${EXAMPLE_SHARE_ID}`
+const EXAMPLE_SHARE_ID = '612170cbe1114703bc1041a96af7a721'
+const EXAMPLE_ANALYSIS = `${PagePath.analyze}?source=showproduct&fromShareId=${EXAMPLE_SHARE_ID}`
 
 /** The dialog's texts in the current language (read when shown, so a language switch follows). */
 export const gateTexts = {
@@ -28,7 +28,7 @@ export const gateTexts = {
 } as const
 
 /** Any non-empty stored value counts as agreed ("1" from the dialog, 1 from a share link). */
-export function hasAgreed(): boolean {
+function hasAgreed(): boolean {
   let value: unknown
   try {
     value = getPlatform().storage.get<unknown>(AGREEMENT_KEY)

@@ -37,7 +37,7 @@ function parseJson(value: unknown): unknown {
 const filled = (value: string | undefined): value is string => typeof value === 'string' && value.trim() !== ''
 
 /** The card of an example record; undefined when it names no share to open. */
-export function readExampleCard(data: unknown): ExampleCardData | undefined {
+function readExampleCard(data: unknown): ExampleCardData | undefined {
   if (!isPlainObject(data) || !isWellFormedId(data.fromShareId)) return undefined
   const score = readScore(data.score)
   const report = readReport(parseJson(data.report))

@@ -59,11 +59,11 @@ export function formatDate(ms: number | undefined): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-export function hasScore(score: unknown): score is number {
+function hasScore(score: unknown): score is number {
   return typeof score === 'number' && Number.isFinite(score) && score !== 0
 }
 
-export function buildTags(record: AnalysisRecord): HistoryTag[] {
+function buildTags(record: AnalysisRecord): HistoryTag[] {
   const tags: HistoryTag[] = []
   if (hasScore(record.score)) tags.push({ kind: 'score', text: String(record.score), color: scoreColour(record.score) })
   const category = text(record.ocrCategory)

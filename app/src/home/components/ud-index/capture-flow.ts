@@ -26,8 +26,8 @@ import { homeText } from '@/home/home-texts'
 import type { PermissionExplainer } from '@/ui/permission-explainer'
 import { PagePath } from '@/core/routes'
 
-export const AD_LIMIT_KEY = 'adlimit'
-export const ANALYZE_UPLOAD_PAGE = `${PagePath.analyze}?source=uploadFile&taskId=`
+const AD_LIMIT_KEY = 'adlimit'
+const ANALYZE_UPLOAD_PAGE = `${PagePath.analyze}?source=uploadFile&taskId=`
 const PICTURE_EXTENSIONS = ['.jpg', '.png', '.jpeg']
 const MAX_PICTURE_SIDE = 1600
 
@@ -56,8 +56,6 @@ export interface CaptureState {
   /** Upload progress, 0 to 100. */
   progress: number
 }
-
-export type CaptureFlow = ReturnType<typeof createCaptureFlow>
 
 function failureCode(failure: unknown): number | undefined {
   if (!failure || typeof failure !== 'object') return undefined
