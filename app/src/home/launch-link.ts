@@ -13,7 +13,6 @@ const CQ = '?cq='
 /** Longer links are not ours (the share, advert and task links are a few hundred characters). */
 const MAX_LAUNCH_LINK_LENGTH = 4096
 
-
 /**
  * The query of the "?cq=" form: the text after "?cq=" up to a further "?cq=", decoded once as a
  * URI component, split at "&" into key=value parts; a part's value is the text between its first

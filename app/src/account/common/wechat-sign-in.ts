@@ -9,7 +9,6 @@ import { openWeixinSignIn, type SignInBonus } from '@/account/common/wechat-api'
 import { wechatFailureText } from '@/account/common/wechat-failure'
 import { PagePath } from '@/core/routes'
 
-
 export interface SignInScreen {
   /** The `backpath` query value as given (still URI-encoded). */
   readonly returnPath: string | undefined

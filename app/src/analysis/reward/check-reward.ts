@@ -23,7 +23,6 @@ export interface RewardHost {
   readonly state: { taskId?: string; reward: RewardInfo | null }
 }
 
-
 /** GET `api/task/reward/{id}`. */
 function getTaskReward(taskId: string): Promise<ApiEnvelope & { reward?: unknown }> {
   return requestApi({ path: 'api/task/reward/' + pathSegment(taskId) })
