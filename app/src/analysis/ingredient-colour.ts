@@ -15,5 +15,6 @@ export const INGREDIENT_COLOURS: readonly string[] = Object.freeze([
 /** A colour drawn at random from the palette. */
 export function ingredientColour(random: () => number = Math.random): string {
   const index = Math.min(INGREDIENT_COLOURS.length - 1, Math.floor(Math.max(0, random()) * INGREDIENT_COLOURS.length))
-  return INGREDIENT_COLOURS[index]
+  // a source that gives no number at all (NaN) gets the first colour
+  return INGREDIENT_COLOURS[index] ?? (INGREDIENT_COLOURS[0] as string)
 }

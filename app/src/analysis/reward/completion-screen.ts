@@ -206,8 +206,9 @@ export function createCompletionScreen(explainer?: PermissionExplainer) {
         maxSide: MAX_PICTURE_SIDE,
         extension: PICTURE_EXTENSIONS,
       })
-      if (pictures.length === 0) reportEvent('completion-openFile-nofile', { msg: '用户未选择图片', from: 'camera' })
-      else path = pictures[0].path
+      const [picture] = pictures
+      if (!picture) reportEvent('completion-openFile-nofile', { msg: '用户未选择图片', from: 'camera' })
+      else path = picture.path
     } catch (failure) {
       logger.warn('completion picture not taken', failure as PlatformFailure)
       reportEvent('openFile', { from: 'camera', path: 'fail' })

@@ -87,9 +87,9 @@ function matches<R extends { url: string; options: unknown }>(matcher: Matcher<R
   if (typeof matcher === 'function') return matcher(call)
   if (matcher instanceof RegExp) return matcher.test(call.url)
   const spaced = /^(GET|POST|PUT|DELETE|PATCH) (.*)$/.exec(matcher)
-  const path = spaced ? spaced[2] : matcher
+  const path = spaced?.[2] ?? matcher
   if (spaced && spaced[1] !== method) return false
-  const bare = call.url.split('?')[0]
+  const bare = call.url.split('?')[0] ?? call.url
   return bare.endsWith(path) || call.url === path
 }
 

@@ -60,7 +60,8 @@ export function createMemoryStorage(initial: Record<string, unknown>, logger: Lo
     async flush() {
       const failed = failures
       failures = []
-      if (failed.length) throw failed[0].error
+      const [first] = failed
+      if (first) throw first.error
     },
     onWriteError(listener) {
       listeners.add(listener)

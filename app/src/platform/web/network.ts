@@ -93,7 +93,7 @@ async function fileOf(path: string): Promise<Blob> {
 }
 
 function fileNameOf(path: string, blob: Blob): string {
-  const fromPath = path.split(/[?#]/)[0].split('/').pop() ?? ''
+  const fromPath = path.split(/[?#]/)[0]?.split('/').pop() ?? ''
   if (/\.\w{2,5}$/.test(fromPath)) return fromPath
   const ext = blob.type === 'image/png' ? 'png' : 'jpg'
   return `image.${ext}`

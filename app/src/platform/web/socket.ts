@@ -53,7 +53,7 @@ export function connectWebSocket(url: string, timeout: number): SocketTask {
 
   return {
     get readyState() {
-      return socket ? STATES[socket.readyState] : 'closed'
+      return (socket && STATES[socket.readyState]) ?? 'closed'
     },
     send(data) {
       if (!socket || socket.readyState !== WebSocket.OPEN) throw { errMsg: 'sendSocketMessage:fail socket not open' }

@@ -218,12 +218,13 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
         reportEvent('openFile', { from: source, path: 'fail' })
         return
       }
-      if (!pictures.length) {
+      const [picture] = pictures
+      if (!picture) {
         report('openFile-nofile', { msg: '用户未选择图片', from: source })
         return
       }
       report('openFile', { from: source, path: 'success' })
-      const picked = pictures[0].path
+      const picked = picture.path
       try {
         await upload(picked, false)
       } finally {
