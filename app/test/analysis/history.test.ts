@@ -31,10 +31,10 @@ describe('saving', () => {
     const { mem } = setupAnalysis({ history: {} })
     const { socket } = await followTask(mem)
     socket.receive({ event: 'ocr_done', message: '', ocrName: '橙味饮料', ocrList: ['水'] })
-    const first = storedHistory(mem)['42'].date
+    const first = storedHistory(mem)['42']!.date
     await mem.advance(60_000)
     socket.receive(analysisDone({ message: '' }))
-    expect(storedHistory(mem)['42'].date).toBe(first)
+    expect(storedHistory(mem)['42']!.date).toBe(first)
     expect(first).toBe(mem.now() - 60_000)
   })
 
@@ -42,7 +42,7 @@ describe('saving', () => {
     const { mem } = setupAnalysis({ history: {} })
     const { socket } = await followTask(mem)
     socket.receive(analysisDone({ message: '' }))
-    expect(Object.keys(storedHistory(mem)['42'])).toEqual([
+    expect(Object.keys(storedHistory(mem)['42']!)).toEqual([
       'fromShareId', 'taskId', 'score', 'lastEvent', 'relatedList', 'report', 'ocrType', 'ocrCategory', 'ocrName', 'ocrList',
       'ocrStandard', 'ocrBrand', 'ocrFactory', 'ocrSeller', 'ocrConsignor', 'imageUrl', 'chatList', 'shareId', 'standardLabel',
       'tempFilePath', 'date',
@@ -99,10 +99,10 @@ describe('other writers of the history (mended: a save no longer wipes what they
     session.state.reward = { delta: 5, title: 't', note: 'n' }
     storeTaskReward('42', session.state.reward)
     session.saveAnalyzeResult()
-    expect(storedHistory(mem)['42'].reward).toEqual({ delta: 5, title: 't', note: 'n' })
+    expect(storedHistory(mem)['42']!.reward).toEqual({ delta: 5, title: 't', note: 'n' })
     storeTaskReward('42', null)
     session.saveAnalyzeResult()
-    expect(storedHistory(mem)['42'].reward).toBeUndefined()
+    expect(storedHistory(mem)['42']!.reward).toBeUndefined()
     expect(session.state.reward).toBeNull()
   })
 
@@ -114,7 +114,7 @@ describe('other writers of the history (mended: a save no longer wipes what they
     mem.storage.set(HISTORY_KEY, { ...stored, '42': { ...stored['42'], shareId: 'older' } })
     session.state.shareId = 'mine'
     session.saveAnalyzeResult()
-    expect(storedHistory(mem)['42'].shareId).toBe('mine')
+    expect(storedHistory(mem)['42']!.shareId).toBe('mine')
   })
 
   it('a record another screen saved after this one loaded survives this one\'s save', async () => {
@@ -126,7 +126,7 @@ describe('other writers of the history (mended: a save no longer wipes what they
     session.state.chatList = [{ role: 'user', content: '问' }]
     session.saveAnalyzeResult()
     expect(Object.keys(storedHistory(mem)).sort()).toEqual(['42', '43'])
-    expect(storedHistory(mem)['43'].ocrName).toBe('第二个')
+    expect(storedHistory(mem)['43']!.ocrName).toBe('第二个')
   })
 })
 
@@ -161,7 +161,7 @@ describe('merging a share into the own task', () => {
     session.state.taskId = 'T'
     session.mergeSaveAnalyzeResult()
     expect(storedHistory(mem).T).toEqual({ ocrName: 'copy' })
-    expect(storedHistory(mem).U.taskId).toBe('U')
+    expect(storedHistory(mem).U!.taskId).toBe('U')
     expect(session.state.analyzehistory).toEqual(storedHistory(mem))
   })
 })

@@ -70,7 +70,7 @@ describe('loading a task', () => {
     setupAnalysis({ history: { '42': record({ chatList }) } })
     const session = new AnalysisSession()
     await session.load({ source: 'localhistory', taskId: '42' })
-    expect(session.state.chatList[1].content).toBe('...')
+    expect(session.state.chatList[1]!.content).toBe('...')
     expect(session.state.showAskWarnWrap).toBe(false)
   })
 
@@ -237,8 +237,8 @@ describe('the report face', () => {
     await mem.settle()
     const scrolls = reportedEvents(mem).filter((e) => e.eventName === 'analyze-onPageScroll')
     expect(scrolls.map((e) => e.eventParams.scrollTop)).toEqual([10, 30])
-    expect(scrolls[0].eventParams).toMatchObject({ taskId: '42', source: 'localhistory', hideOutput: true, shareId: '' })
-    expect(typeof scrolls[0].eventParams.duration).toBe('number')
+    expect(scrolls[0]!.eventParams).toMatchObject({ taskId: '42', source: 'localhistory', hideOutput: true, shareId: '' })
+    expect(typeof scrolls[0]!.eventParams.duration).toBe('number')
   })
 
   it('chat is offered only with a picture and a score above 0', async () => {

@@ -127,9 +127,9 @@ describe('messages', () => {
     expect(socket.closedByApp).toBeDefined()
     const record = storedHistory(mem)['42']
     expect(record).toMatchObject({ lastEvent: 'analysis_done', score: 72, ocrName: '橙味饮料', ocrBrand: '某牌', imageUrl: 'tasks/abc.jpg' })
-    expect(record.ocrList).toEqual(['水', '白砂糖'])
-    expect(record.report?.ingredients).toHaveLength(3)
-    for (const item of record.report?.ingredients ?? []) expect(INGREDIENT_COLOURS).toContain(item.color)
+    expect(record!.ocrList).toEqual(['水', '白砂糖'])
+    expect(record!.report?.ingredients).toHaveLength(3)
+    for (const item of record!.report?.ingredients ?? []) expect(INGREDIENT_COLOURS).toContain(item.color)
   })
 
   it.each([
@@ -153,9 +153,9 @@ describe('messages', () => {
     const session = new AnalysisSession({ random: () => values.shift() ?? 0.5 })
     const { socket } = await followTask(mem, '42', session)
     socket.receive({ ...analysisDone({ report: { ingredients: [{ ingredient: 'A', reason: 'a' }], suggestions: [], summary: '' } }), event: 'ocr_done' })
-    const first = session.state.report?.ingredients[0].color
+    const first = session.state.report?.ingredients[0]!.color
     socket.receive(analysisDone({ report: { ingredients: [{ ingredient: 'A', reason: 'a' }], suggestions: [], summary: '' } }))
-    expect(session.state.report?.ingredients[0].color).not.toBe(first)
+    expect(session.state.report?.ingredients[0]!.color).not.toBe(first)
   })
 
   it('score 0: the text is typed out, the socket closes, no report, record saved with score 0', async () => {
@@ -195,7 +195,7 @@ describe('messages', () => {
     expect(session.state.output).toBe('出错\n')
     expect(session.state.hideOutput).toBe(false)
     expect(session.state.connectionLost).toBe(false)
-    expect(storedHistory(mem)['42'].lastEvent).toBe('ocr_done')
+    expect(storedHistory(mem)['42']!.lastEvent).toBe('ocr_done')
   })
 
   it('an unknown event only types its text and leaves the socket open', async () => {

@@ -145,9 +145,9 @@ describe('PagedListLoader', () => {
     let dones = 0
     for (const step of c.steps) {
       if (step[0] === 'load') void loader.load(step[1] ?? false, () => (dones += 1))
-      else if (step[0] === 'reply') pending[step[1]].resolve({ totalPages: step[2], data: rows(pending[step[1]].page, step[3] ?? 2) })
-      else if (step[0] === 'fail') pending[step[1]].reject({ errMsg: 'request:fail timeout' })
-      else pending[step[1]].resolve(step[2])
+      else if (step[0] === 'reply') pending[step[1]]!.resolve({ totalPages: step[2], data: rows(pending[step[1]]!.page, step[3] ?? 2) })
+      else if (step[0] === 'fail') pending[step[1]]!.reject({ errMsg: 'request:fail timeout' })
+      else pending[step[1]]!.resolve(step[2])
       await settle()
     }
     expect(log.filter((l) => l.startsWith('request'))).toEqual(c.requests)
@@ -162,7 +162,7 @@ describe('PagedListLoader', () => {
     loader.state.keyword = '苯甲酸'
     void loader.load(true)
     await settle()
-    pending[0].resolve({ totalPages: 2, data: [] })
+    pending[0]!.resolve({ totalPages: 2, data: [] })
     await settle()
     loader.state.keyword = '山梨酸'
     void loader.load()
@@ -174,7 +174,7 @@ describe('PagedListLoader', () => {
     const { loader, pending, settle } = harness()
     void loader.load(true)
     await settle()
-    pending[0].resolve({ totalPages: 2, data: [1, 2] })
+    pending[0]!.resolve({ totalPages: 2, data: [1, 2] })
     await settle()
     void loader.load(true)
     expect(loader.state.list).toEqual([])
@@ -188,7 +188,7 @@ describe('PagedListLoader', () => {
     const { loader, pending, log, settle } = harness({ indicator: true })
     void loader.load(true, () => log.push('done'))
     await settle()
-    answer(pending[0])
+    answer(pending[0]!)
     await settle()
     expect(log.filter((l) => l !== 'error')).toEqual(['show', 'request 1', 'hide', 'done'])
   })

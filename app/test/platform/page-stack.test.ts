@@ -61,7 +61,7 @@ describe('page stack', () => {
     mem.pages.events.length = 0
     await mem.pages.reLaunch('/pages/my/my?x=1')
     expect(stack()).toEqual(['pages/my/my'])
-    expect(mem.pages.getCurrentPages()[0].query).toEqual({ x: '1' })
+    expect(mem.pages.getCurrentPages()[0]!.query).toEqual({ x: '1' })
     expect(log()).toEqual(['additives:unload', 'knowledge:unload', 'index:unload', 'my:load', 'my:show'])
     expect(mem.pages.entries).toHaveLength(1)
   })
@@ -78,7 +78,7 @@ describe('page stack', () => {
     const homeId = mem.pages.entries.find((e) => e.instance.route === 'pages/index/index')?.instance.id
     await mem.pages.switchTab('/pages/index/index')
     expect(log()).toEqual(['my:hide', 'index:show'])
-    expect(mem.pages.getCurrentPages()[0].id).toBe(homeId)
+    expect(mem.pages.getCurrentPages()[0]!.id).toBe(homeId)
     expect(mem.pages.entries.map((e) => e.instance.route).sort()).toEqual(['pages/index/index', 'pages/my/my'])
   })
 
@@ -130,7 +130,7 @@ describe('page stack', () => {
     const { mem } = setup()
     const backpath = encodeURIComponent('/pages/analyze/analyze?taskId=a&b=c')
     await mem.pages.navigateTo('/pages/login/login?backpath=' + backpath)
-    expect(mem.pages.getCurrentPages()[1].query.backpath).toBe(backpath)
+    expect(mem.pages.getCurrentPages()[1]!.query.backpath).toBe(backpath)
   })
 })
 

@@ -14,7 +14,7 @@ export function knowledgePlatform(): MemoryPlatform {
 
 /** The service requests of one path (usage events left out), in order. */
 export function calls(mem: MemoryPlatform, path: string): RecordedRequest[] {
-  return mem.network.requests.filter((r) => r.url.split('?')[0].endsWith(path))
+  return mem.network.requests.filter((r) => r.url.split('?')[0]!.endsWith(path))
 }
 
 /** A page of rows with ids from `from`, as the service answers a list request. */

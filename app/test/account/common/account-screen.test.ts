@@ -50,7 +50,7 @@ describe('account screen', () => {
     await screen.logOut()
     expect(mem.storage.get('agc_token')).toBeDefined()
     await screen.logOut()
-    expect(mem.ui.modals[1].options).toMatchObject({
+    expect(mem.ui.modals[1]!.options).toMatchObject({
       title: '退出登录',
       content: '退出登录后部分功能将无法使用',
       confirmColor: '#ee0a24',
@@ -85,7 +85,7 @@ describe('account screen', () => {
     const screen = createAccountScreen()
     const done = screen.deleteAccount()
     await mem.settle()
-    mem.ui.modals[0].answer(firstConfirm)
+    mem.ui.modals[0]!.answer(firstConfirm)
     await mem.settle()
     if (firstConfirm) {
       // the second dialog waits a second, so one double tap cannot pass both
@@ -93,7 +93,7 @@ describe('account screen', () => {
       await mem.advance(999)
       expect(mem.ui.modals).toHaveLength(1)
       await mem.advance(1)
-      mem.ui.modals[1].answer(typed === null ? false : { confirm: true, content: typed })
+      mem.ui.modals[1]!.answer(typed === null ? false : { confirm: true, content: typed })
     }
     await mem.settle()
     await done
@@ -102,14 +102,14 @@ describe('account screen', () => {
 
   it('shows the two dialogs as specified', async () => {
     await runDeletion(null)
-    expect(mem.ui.modals[0].options).toMatchObject({
+    expect(mem.ui.modals[0]!.options).toMatchObject({
       title: '注销账号',
       confirmText: '确认注销',
       confirmColor: '#ee0a24',
       cancelColor: '#1989fa',
     })
-    expect(mem.ui.modals[0].options.content).toContain('此操作不可逆')
-    expect(mem.ui.modals[1].options).toMatchObject({
+    expect(mem.ui.modals[0]!.options.content).toContain('此操作不可逆')
+    expect(mem.ui.modals[1]!.options).toMatchObject({
       title: '再次确认注销',
       editable: true,
       placeholderText: '请输入`注销`',

@@ -83,11 +83,11 @@ describe('feedback form', () => {
     scriptUpload(mem)
     await addOne(mem, form)
     await addOne(mem, form)
-    const upload = mem.network.uploads[0]
+    const upload = mem.network.uploads[0]!
     expect(upload.url).toBe(appConfig.apiBase + 'api/upload/feedbacks')
     expect(upload.name).toBe('image')
     expect(upload.timeout).toBe(3000)
-    expect(mem.image.choices[0].options).toMatchObject({ count: 1, sourceType: ['album'], compress: true, extension: ['.jpg', '.png', '.jpeg'] })
+    expect(mem.image.choices[0]!.options).toMatchObject({ count: 1, sourceType: ['album'], compress: true, extension: ['.jpg', '.png', '.jpeg'] })
     expect(form.state.images).toEqual([
       `${appConfig.exampleImageBase}feedbacks/${'1'.padStart(32, '0')}.jpg`,
       `${appConfig.exampleImageBase}feedbacks/${'2'.padStart(32, '0')}.jpg`,

@@ -64,7 +64,7 @@ describe('profile screen', () => {
     await createProfileScreen().openSignIn()
     expect(mem.pages.current()).toBe('/pages/login/login?backpath=%2Fpages%2Fmy%2Fmy')
     await mem.settle()
-    expect(extras(sentEvents(mem, 'navigation')[0])).toMatchObject({ pageName: 'my', checkLogin: false })
+    expect(extras(sentEvents(mem, 'navigation')[0]!)).toMatchObject({ pageName: 'my', checkLogin: false })
   })
 })
 
@@ -77,7 +77,7 @@ describe('avatar change', () => {
     mem.image.queueChoice([mem.image.picture()])
     mem.network.respondUpload('api/upload/avatar', { data: { code: 0, filePath: 'avatars/new.jpg' } })
     await changeAvatar(screen.view)
-    const upload = mem.network.uploads[0]
+    const upload = mem.network.uploads[0]!
     expect(upload.url).toBe(appConfig.apiBase + 'api/upload/avatar')
     expect(upload.headers.Authorization).toBe('token-7')
     expect(upload.formData).toMatchObject({ uid: 7 })

@@ -40,7 +40,7 @@ describe('sign-in screen', () => {
     mem.storage.set('agc_token', { accessToken: 'a' })
     const screen = createSignInScreen()
     await screen.load({ backpath: ENCODED_PROFILE })
-    expect(extras(sentEvents(mem, 'onLoad')[0])).toEqual({ pageName: 'login' })
+    expect(extras(sentEvents(mem, 'onLoad')[0]!)).toEqual({ pageName: 'login' })
     expect(mem.pages.current()).toBe('/pages/my/my')
   })
 
@@ -52,7 +52,7 @@ describe('sign-in screen', () => {
     await mem.settle()
     expect(mem.ui.loading).toBeNull()
     expect(mem.ui.lastModal()?.options).toEqual({ content: '用户取消', showCancel: false })
-    expect(extras(sentEvents(mem, 'appWxLogin-fail')[0])).toMatchObject({ errMsg: 'login:fail cancel', code: -2 })
+    expect(extras(sentEvents(mem, 'appWxLogin-fail')[0]!)).toMatchObject({ errMsg: 'login:fail cancel', code: -2 })
     mem.ui.lastModal()?.answer(true)
     await tap
     expect(mem.network.findRequests('api/oauth/openweixin/signIn')).toHaveLength(0)
@@ -114,7 +114,7 @@ describe('sign-in screen', () => {
     expect(mem.ui.loading).toBeNull()
     expect(mem.ui.toasts).toHaveLength(0)
     expect(mem.ui.modals).toHaveLength(0)
-    expect(extras(sentEvents(mem, 'appWxLogin-api-fail')[0])).toEqual({ err: '微信登录未配置' })
+    expect(extras(sentEvents(mem, 'appWxLogin-api-fail')[0]!)).toEqual({ err: '微信登录未配置' })
     expect(mem.pages.current()).toContain('pages/login/login')
   })
 
@@ -127,7 +127,7 @@ describe('sign-in screen', () => {
     await screen.tapSmsCode()
     await mem.settle()
     expect(mem.pages.current()).toBe(`/pages/login/login-smscode?backpath=${ENCODED_PROFILE}`)
-    expect(extras(sentEvents(mem, 'navigation')[0])).toMatchObject({ pageName: 'login', url: `/pages/login/login-smscode?backpath=${ENCODED_PROFILE}` })
+    expect(extras(sentEvents(mem, 'navigation')[0]!)).toMatchObject({ pageName: 'login', url: `/pages/login/login-smscode?backpath=${ENCODED_PROFILE}` })
   })
 
   it('where WeChat is missing, a tap tells the user it is not installed', async () => {

@@ -84,7 +84,7 @@ describe('SMS-code sign-in screen', () => {
   it('reports onLoad and keeps the still-encoded backpath', async () => {
     await load()
     expect(flow.state.returnPath).toBe(ENCODED_PROFILE)
-    expect(extras(sentEvents(mem, 'onLoad')[0])).toEqual({ pageName: 'login-smscode' })
+    expect(extras(sentEvents(mem, 'onLoad')[0]!)).toEqual({ pageName: 'login-smscode' })
   })
 
   it.each([
@@ -123,7 +123,7 @@ describe('SMS-code sign-in screen', () => {
     expect(mem.ui.lastToast()).toMatchObject({ title: '短信验证码发送成功', icon: 'none', duration: 3000 })
     expect(mem.ui.loading).toBeNull()
     expect(flow.state.countdown).toBe(59)
-    expect(sentEvents(mem, 'sendMsg')[0].eventParams).toMatchObject({ phone: '+86-13812345678', path: 'sendMsg-success' })
+    expect(sentEvents(mem, 'sendMsg')[0]!.eventParams).toMatchObject({ phone: '+86-13812345678', path: 'sendMsg-success' })
 
     await mem.advance(30_000)
     expect(flow.state.countdown).toBe(29)
@@ -176,7 +176,7 @@ describe('SMS-code sign-in screen', () => {
     expect(mem.ui.lastToast()).toMatchObject({ title: text, icon: 'none', duration: 3000 })
     expect(mem.ui.loading).toBeNull()
     expect(flow.state.countdown).toBe(0)
-    expect(sentEvents(mem, 'sendMsg')[0].eventParams).toMatchObject({ phone: '+86-13812345678', path: 'sendMsg-fail' })
+    expect(sentEvents(mem, 'sendMsg')[0]!.eventParams).toMatchObject({ phone: '+86-13812345678', path: 'sendMsg-fail' })
   })
 
   it('signs in, stores the session and relaunches the profile of the backpath', async () => {
@@ -196,7 +196,7 @@ describe('SMS-code sign-in screen', () => {
     expect(body).toMatchObject({ phone: '13912345678', code: '654321', countryCode: '86', storageid: 1700000000000, openid: 'open-1', unionid: null })
     expect(mem.storage.get('agc_user_info')).toMatchObject({ uid: 9, privacyPhone: '139****5678' })
     expect(mem.storage.get('agc_token')).toEqual({ accessToken: 'access-1', refreshToken: 'refresh-1' })
-    expect(sentEvents(mem, 'smsLogin')[0].eventParams).toMatchObject({ phone: '+86-13912345678', path: 'smsLogin-success' })
+    expect(sentEvents(mem, 'smsLogin')[0]!.eventParams).toMatchObject({ phone: '+86-13912345678', path: 'smsLogin-success' })
     expect(mem.pages.moves).toContainEqual({ kind: 'reLaunch', url: '/pages/my/my' })
     expect(mem.pages.current()).toBe('/pages/my/my')
   })
@@ -224,7 +224,7 @@ describe('SMS-code sign-in screen', () => {
     await mem.settle()
     expect(mem.ui.lastToast()?.title).toBe('验证码错误，还可以再试4次')
     expect(mem.storage.get('agc_token')).toBeUndefined()
-    expect(sentEvents(mem, 'smsLogin')[0].eventParams).toMatchObject({ phone: '+86-13912345678', path: 'smsLogin-fail' })
+    expect(sentEvents(mem, 'smsLogin')[0]!.eventParams).toMatchObject({ phone: '+86-13912345678', path: 'smsLogin-fail' })
     expect(mem.pages.current()).toContain('login-smscode')
     await mem.advance(1000)
     expect(flow.state.countdown).toBe(58)

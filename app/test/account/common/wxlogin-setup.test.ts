@@ -44,7 +44,7 @@ describe('phone-number sign-in hook', () => {
     expect(mem.ui.lastToast()).toMatchObject({ title: '暂只支持中国大陆手机号码', icon: 'none', duration: 3000 })
     expect(mem.ui.loading).toBeNull()
     await mem.settle()
-    expect(extras(sentEvents(mem, 'weixinLogin')[0])).toEqual({ path: 'weixinLogin-fail' })
+    expect(extras(sentEvents(mem, 'weixinLogin')[0]!)).toEqual({ path: 'weixinLogin-fail' })
   })
 
   it('keeps the backpath of the screen it is set up on', async () => {

@@ -132,7 +132,7 @@ describe('asking', () => {
       { role: 'assistant', content: '正在思考...', thinking: true, finish: false },
     ])
     expect(session.state.chatText).toBe('')
-    expect(storedHistory(mem)['42'].chatList).toHaveLength(2)
+    expect(storedHistory(mem)['42']!.chatList).toHaveLength(2)
   })
 
   it('sends the first question and its finished answer with the second', async () => {
@@ -159,12 +159,12 @@ describe('asking', () => {
     expect(answer()).toMatchObject({ content: '白砂糖', thinking: false, finish: false })
     socket.receive({ event: 'chat_chunk', chunk: '是添加糖' })
     socket.receive('not json at all')
-    expect(answer().content).toBe('白砂糖是添加糖')
+    expect(answer()!.content).toBe('白砂糖是添加糖')
     socket.receive({ event: 'chat_done', full: '白砂糖是**添加糖**，少吃为好。' })
     await mem.settle()
     expect(answer()).toEqual({ role: 'assistant', content: '白砂糖是**添加糖**，少吃为好。', thinking: false, finish: true })
-    expect(storedHistory(mem)['42'].chatList?.[1].content).toBe('白砂糖是**添加糖**，少吃为好。')
-    expect(storedHistory(mem)['42'].lastEvent).toBe('analysis_done')
+    expect(storedHistory(mem)['42']!.chatList?.[1]!.content).toBe('白砂糖是**添加糖**，少吃为好。')
+    expect(storedHistory(mem)['42']!.lastEvent).toBe('analysis_done')
     // read out once, in plain words
     expect(chat.view.announcement).toBe('白砂糖是添加糖，少吃为好。')
     const done = reportedEvents(mem).find((e) => e.eventName === 'chat-done')
@@ -239,7 +239,7 @@ describe('the form', () => {
     await mem.settle()
     expect(session.state.chatDisabled).toBe(false)
     expect(mem.ui.notifies.at(-1)?.message).toBe('网络错误，请刷新重试')
-    expect(session.state.chatList[1].content).toBe('可以')
+    expect(session.state.chatList[1]!.content).toBe('可以')
   })
 
   it('gives the form back with the reason when the service refuses the question', async () => {

@@ -31,7 +31,7 @@ describe('reward check', () => {
   it('announces a reward with coins, marks the record and leads to the completion screen', async () => {
     const { mem, session } = await finishedOnAndroid({ data: { code: 0, reward: REWARD } })
     expect(session.state.reward).toEqual(REWARD)
-    expect(storedHistory(mem)['42'].reward).toEqual(REWARD)
+    expect(storedHistory(mem)['42']!.reward).toEqual(REWARD)
     expect(mem.ui.lastModal()?.options).toMatchObject({
       title: '贡献币奖励',
       content: '补全信息可得20贡献币',
@@ -66,7 +66,7 @@ describe('reward check', () => {
     await mem.settle()
     expect(mem.ui.modals).toHaveLength(0)
     expect(session.state.reward).toBeNull()
-    expect(storedHistory(mem)['42'].reward ?? null).toBeNull()
+    expect(storedHistory(mem)['42']!.reward ?? null).toBeNull()
   })
 
   it('runs when a signed-in screen becomes ready with a score shown', async () => {

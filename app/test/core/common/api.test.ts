@@ -146,9 +146,9 @@ describe('uploadImage', () => {
     const { mem } = setupCore()
     mem.network.respondUpload('api/upload', { data: { code: 0 } })
     await uploadImage('memory://a.jpg')
-    expect(mem.network.uploads[0].formData).toEqual({ eventId: appConfig.appIdentifier, uid: null })
+    expect(mem.network.uploads[0]!.formData).toEqual({ eventId: appConfig.appIdentifier, uid: null })
     await uploadForAnalysis('memory://a.jpg', true)
-    expect(mem.network.uploads[1].formData).toMatchObject({ useBalance: 1 })
+    expect(mem.network.uploads[1]!.formData).toMatchObject({ useBalance: 1 })
   })
 
   it.each([
@@ -176,9 +176,9 @@ describe('uploadImage', () => {
     const { mem } = setupCore()
     const seen: number[] = []
     const done = uploadForAnalysis('memory://a.jpg', false, { onProgress: (p) => seen.push(p.percent) })
-    mem.network.uploads[0].progress(40)
-    mem.network.uploads[0].progress(100)
-    mem.network.uploads[0].reply({ data: { code: 0 } })
+    mem.network.uploads[0]!.progress(40)
+    mem.network.uploads[0]!.progress(100)
+    mem.network.uploads[0]!.reply({ data: { code: 0 } })
     await done
     expect(seen).toEqual([40, 100])
   })

@@ -17,11 +17,11 @@ describe('reportEvent', () => {
     reportEvent('openCamera', { msg: '打开照相机', pageName: 'index' })
     await mem.settle()
     const [request] = mem.network.findRequests('api/analytics/events')
-    expect(request.url).toBe(appConfig.eventsEndpoint)
-    expect(request.method).toBe('POST')
-    expect(request.timeout).toBe(6000)
-    expect(request.headers).toEqual({ 'Content-Type': 'application/json' })
-    expect(request.data).toEqual({
+    expect(request!.url).toBe(appConfig.eventsEndpoint)
+    expect(request!.method).toBe('POST')
+    expect(request!.timeout).toBe(6000)
+    expect(request!.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(request!.data).toEqual({
       eventName: 'openCamera',
       appId: appConfig.appIdentifier,
       eventParams: {
@@ -47,15 +47,15 @@ describe('reportEvent', () => {
     reportEvent('onLaunch')
     await mem.settle()
     const [body] = eventBodies(mem)
-    expect(body.eventParams).toMatchObject({ phone: null, uid: null })
-    expect(body.uid).toBeNull()
+    expect(body!.eventParams).toMatchObject({ phone: null, uid: null })
+    expect(body!.uid).toBeNull()
   })
 
   it('an extra parameter replaces the common one of the same name', async () => {
     const { mem } = setupCore()
     reportEvent('x', { lang: 'en' })
     await mem.settle()
-    expect(eventBodies(mem)[0].eventParams).toMatchObject({ lang: 'en' })
+    expect(eventBodies(mem)[0]!.eventParams).toMatchObject({ lang: 'en' })
   })
 
   it('an unreachable service changes nothing for the caller: no toast, no rejection, logged', async () => {

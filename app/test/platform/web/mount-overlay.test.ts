@@ -29,11 +29,11 @@ describe('overlays', () => {
     const app = document.getElementById('app') as HTMLElement
     expect(app.hasAttribute('inert')).toBe(true)
 
-    closers[0]()
+    closers[0]!()
     expect(app.hasAttribute('inert')).toBe(true)
     ;(document.body.lastElementChild?.querySelector('button') as HTMLButtonElement).focus()
 
-    closers[1]()
+    closers[1]!()
     expect(app.hasAttribute('inert')).toBe(false)
     expect(document.activeElement).toBe(opener)
     expect(document.body.querySelectorAll('button')).toHaveLength(1)

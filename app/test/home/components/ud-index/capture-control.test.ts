@@ -61,7 +61,7 @@ describe('choosing a picture', () => {
     mem.image.queueChoice([])
     await flow.openCamera()
     await mem.settle()
-    expect(mem.image.choices[0].options).toEqual({
+    expect(mem.image.choices[0]!.options).toEqual({
       count: 1,
       sourceType: ['camera'],
       compress: true,
@@ -100,7 +100,7 @@ describe('choosing a picture', () => {
     const first = flow.openFolder()
     expect(flow.openCamera()).toBeUndefined()
     expect(mem.image.choices).toHaveLength(1)
-    mem.image.choices[0].resolve([])
+    mem.image.choices[0]!.resolve([])
     await first
     const busy = createCaptureFlow(() => ({ pageName: 'analyze', loading: true }), { setLoading: () => undefined, finished: () => undefined })
     expect(busy.openCamera()).toBeUndefined()
@@ -115,7 +115,7 @@ describe('uploading', () => {
     mem.image.queueChoice([picture])
     const running = flow.openFolder()
     await mem.settle()
-    const upload = mem.network.uploads[0]
+    const upload = mem.network.uploads[0]!
     expect(upload.filePath).toBe(picture.path)
     expect(upload.formData).toMatchObject({ useBalance: 0 })
     expect(upload.timeout).toBe(3000)
@@ -145,7 +145,7 @@ describe('uploading', () => {
     const running = flow.openFolder()
     await mem.settle()
     expect(mem.image.released).toEqual([])
-    mem.network.uploads[0].reply(reply)
+    mem.network.uploads[0]!.reply(reply)
     await running
     expect(mem.image.released).toEqual([picture.path])
   })
@@ -307,14 +307,14 @@ describe('the control', () => {
     const picture = mem.image.picture()
     mem.image.queueChoice([picture])
     const wrapper = mount(UdIndex, { props: { pageName: 'index' }, attachTo: document.body })
-    await wrapper.findAll('button')[1].trigger('click')
+    await wrapper.findAll('button')[1]!.trigger('click')
     await mem.settle()
     const bar = wrapper.find('[role="progressbar"]')
     expect(bar.exists()).toBe(true)
-    mem.network.uploads[0].progress(60)
+    mem.network.uploads[0]!.progress(60)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('60')
-    mem.network.uploads[0].reply({ data: { code: 0, taskId: 5 } })
+    mem.network.uploads[0]!.reply({ data: { code: 0, taskId: 5 } })
     await mem.settle()
     expect(wrapper.emitted('update:loading')).toEqual([[true], [false], [false]])
     expect(wrapper.emitted('finally')).toHaveLength(1)
