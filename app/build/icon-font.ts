@@ -14,19 +14,21 @@ export function iconFontFile(cacheDir: string): Plugin {
     name: 'norvela:icon-font-file',
     enforce: 'pre',
     transform(code, id) {
-      if (!ICON_CSS.test(id.split('?')[0])) return undefined
+      const stylesheet = id.split('?')[0] ?? id
+      if (!ICON_CSS.test(stylesheet)) return undefined
       const found = INLINE_FONT.exec(code)
-      if (!found) {
+      const inline = found?.[1]
+      if (!found || !inline) {
         this.warn('Vant icon stylesheet without its inline font: left as it is')
         return undefined
       }
-      const font = Buffer.from(found[1], 'base64')
+      const font = Buffer.from(inline, 'base64')
       const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
       fs.mkdirSync(cacheDir, { recursive: true })
       const file = path.join(cacheDir, name)
       if (!fs.existsSync(file)) fs.writeFileSync(file, font)
       // relative to the stylesheet, so that Vite's own url() handling emits it as a hashed asset
-      const relative = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/')
+      const relative = path.relative(path.dirname(stylesheet), file).split(path.sep).join('/')
       return { code: code.replace(found[0], `src:url("${relative}") format("woff2")`), map: null }
     },
   }
