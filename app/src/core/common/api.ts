@@ -30,7 +30,7 @@ export type ImageUploadOptions = Partial<Omit<UploadOptions, 'filePath'>>
 const SUCCESS_STATUS = new Set([200, 201, 204])
 
 /** The access token the service wants as Authorization: the store's, else the stored one, else "". */
-function currentAccessToken(): string {
+export function currentAccessToken(): string {
   if (getActivePinia()) {
     const token = useSessionStore().token?.accessToken
     if (typeof token === 'string' && token) return token
