@@ -40,7 +40,7 @@ test.describe('app shell', () => {
 
     await page.getByText('食品添加剂查询').first().click()
     await expect(page).toHaveURL(/\/pages\/additives\/additives/)
-    await page.getByRole('button', { name: '知识库' }).click()
+    await page.getByRole('banner').getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/\/pages\/knowledge\/knowledge$/)
     await expect(page.getByRole('tablist')).toBeVisible()
   })

@@ -38,13 +38,13 @@ describe('page shell', () => {
     expect(wrapper?.find('[role="tablist"]').exists()).toBe(false)
   })
 
-  it('a pushed page gets the bar with its title and a back arrow named after the page below', async () => {
+  it('a pushed page gets the bar with its title and a back arrow named for what it does', async () => {
     const { mem } = await mountShell('/pages/my/my')
     await mem.pages.navigateTo('/pages/account/account')
     await flushPromises()
     const bar = wrapper?.get('header.nav-bar')
     expect(bar?.text()).toContain('账户信息')
-    expect(bar?.get('button').attributes('aria-label')).toBe('我的')
+    expect(bar?.get('button').attributes('aria-label')).toBe('返回')
     expect(wrapper?.find('[role="tablist"]').exists()).toBe(false)
 
     await mem.ui.setNavigationBarTitle('新标题')
