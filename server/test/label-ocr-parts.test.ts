@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { detectionSize, findTextRegions } from '../src/label/ocr-detect.ts'
 import { convexHull, minAreaRect, orientRect, rectCorners } from '../src/label/ocr-geometry.ts'
-import { decodeCtc } from '../src/label/ocr-recognise.ts'
+import { carryGlyphs } from '../src/label/ocr-glyphs.ts'
+import { decodeCtc, type Glyph } from '../src/label/ocr-recognise.ts'
 import { linesRunDown, turnImage, turnRect, type QuarterTurns } from '../src/label/ocr-orient.ts'
 import { tidyRecognisedText } from '../src/label/ocr-text.ts'
 
@@ -103,6 +104,30 @@ describe('CTC decoding', () => {
     expect(line.positions).toHaveLength(6)
     expect(line.score).toBeCloseTo((0.9 + 0.9 + 0.95 + 0.95 + 0.9 + 0.9) / 6, 6)
   })
+
+  it('keeps what else each character\'s steps weighed, and what the blank steps nearly read before it and after the line', () => {
+    const dict = ['氯', '氧', '化', '、', '钙']
+    const classes = dict.length + 1
+    // [blank, 氯, 氧, 化, 、, 钙] per step
+    const rows = [
+      [0.1, 0.5, 0.4, 0, 0, 0],
+      [0.2, 0.6, 0.2, 0, 0, 0],
+      [0.8, 0, 0, 0, 0.15, 0],
+      [0.1, 0, 0, 0.9, 0, 0],
+      [0.9, 0, 0, 0, 0.002, 0],
+      [0.1, 0, 0, 0, 0, 0.9],
+      [0.7, 0, 0, 0, 0.2, 0],
+    ]
+    const line = decodeCtc(Float32Array.from(rows.flat()), 0, rows.length, classes, dict)
+    expect(line.text).toBe('氯化钙')
+    expect(line.glyphs.map((g) => g.alts[0][0]).join('')).toBe('氯化钙')
+    // the look-alike the first character's steps weighed, at its highest
+    expect(line.glyphs[0].alts[1]).toEqual(['氧', 0.4])
+    // a separator nearly read between 氯 and 化; too faint to keep between 化 and 钙
+    expect(line.glyphs[1].before).toEqual([['、', 0.15]])
+    expect(line.glyphs[2].before).toEqual([])
+    expect(line.glyphs[2].after).toEqual([['、', 0.2]])
+  })
 })
 
 describe('repairs of recognised text', () => {
@@ -152,5 +177,20 @@ describe('turning a picture upright', () => {
     ['short boxes only: no evidence, read as it is', [[40, 30, 90], [35, 30, 0]], false],
   ])('%s', (_case, boxes, down) => {
     expect(linesRunDown(boxes.map(([w, h, angle]) => ({ cx: 0, cy: 0, w, h, angle })))).toBe(down)
+  })
+})
+
+describe('glyphs carried through repairs and joins', () => {
+  const glyph = (ch: string, other: string): Glyph => ({ alts: [[ch, 0.7], [other, 0.2]], before: [] })
+  it.each<[string, string, string, string[]]>([
+    // [read, alternatives (one a character), repaired, the alternative each repaired character keeps]
+    ['水,糖', 'x;y', '水，糖', ['x', ';', 'y']],
+    ['脂肪 (酸)', 'abcde', '脂肪（酸）', ['a', 'b', 'd', 'e', '']],
+    ['GB', 'xy', 'G B', ['x', '', 'y']],
+  ])('%s → %s', (read, others, repaired, kept) => {
+    const glyphs = Array.from(read).map((ch, i) => glyph(ch, Array.from(others)[i]))
+    const carried = carryGlyphs(read, glyphs, repaired)
+    expect(carried.map((g) => g.alts[0][0]).join('')).toBe(repaired)
+    expect(carried.map((g) => g.alts[1]?.[0] ?? '')).toEqual(kept)
   })
 })

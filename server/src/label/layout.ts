@@ -1,11 +1,15 @@
 // Reading order of recognised boxes: deskew, rows, the nutrition table as its own block, columns.
 import type { RotatedRect } from './ocr-geometry.ts'
+import { carryGlyphs } from './ocr-glyphs.ts'
+import type { Glyph } from './ocr-recognise.ts'
 
 export interface LayoutBox {
   text: string
   /** the box in picture pixels; `w` runs along the text */
   rect: RotatedRect
   score: number
+  /** what the recogniser weighed for each character of `text` */
+  glyphs?: Glyph[]
 }
 
 export interface LayoutLine {
@@ -16,6 +20,8 @@ export interface LayoutLine {
   column: number
   /** true for the lines of a nutrition table, whose cells are joined with one space */
   table: boolean
+  /** what the recogniser weighed for each character of `text`, when the boxes carried it */
+  glyphs?: Glyph[]
 }
 
 export interface LayoutOptions {
@@ -362,7 +368,12 @@ export function orderLines(boxes: readonly LayoutBox[], options: LayoutOptions =
       for (const row of group) {
         const text = joinRow(row, table, options)
         if (!text) continue
-        lines.push({ text, rect: rowRect(row, angle), score: mean(row.map((u) => u.box.score)), column, table })
+        const line: LayoutLine = { text, rect: rowRect(row, angle), score: mean(row.map((u) => u.box.score)), column, table }
+        if (row.every((u) => u.box.glyphs)) {
+          const glyphs = row.flatMap((u) => u.box.glyphs ?? [])
+          line.glyphs = carryGlyphs(row.map((u) => u.box.text).join(''), glyphs, text)
+        }
+        lines.push(line)
       }
     }
   }

@@ -5,6 +5,7 @@ import { orientRect, type RotatedRect } from './ocr-geometry.ts'
 import { decodePicture, resizeRgb } from './ocr-image.ts'
 import { cutLine, decodeCtc, LINE_HEIGHT, lineWidthFor, MIN_LINE_WIDTH, type RgbImage } from './ocr-recognise.ts'
 import { tidyRecognisedText } from './ocr-text.ts'
+import { carryGlyphs } from './ocr-glyphs.ts'
 import { orientationDefaults, turnImage, turnRect, uprightTurns, type OrientationOptions, type QuarterTurns } from './ocr-orient.ts'
 import { dominantAngle, layoutDefaults, orderLines, type LayoutBox, type LayoutLine, type LayoutOptions } from './layout.ts'
 
@@ -109,7 +110,8 @@ async function recogniseBoxes(
     group.forEach((item, i) => {
       const line = decodeCtc(out.scores, i * out.steps * out.classes, out.steps, out.classes, engine.dictionary)
       if (line.text.trim() && line.score >= options.minScore) {
-        results[item.index] = { text: tidyRecognisedText(line.text), rect: item.rect, score: line.score }
+        const text = tidyRecognisedText(line.text)
+        results[item.index] = { text, rect: item.rect, score: line.score, glyphs: carryGlyphs(line.text, line.glyphs, text) }
       }
     })
     start = end

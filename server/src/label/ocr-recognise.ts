@@ -103,17 +103,47 @@ export function isWide(ch: string): boolean {
   return code >= 0x2e80 && code <= 0xffef
 }
 
+/** A character as the recogniser saw it: the classes it weighed there, before the best path was taken. */
+export interface Glyph {
+  /** the likeliest characters at its steps with their probabilities, the one read first */
+  alts: Array<[string, number]>
+  /** characters that nearly showed in the blank steps just before it (a lost separator), likeliest first */
+  before: Array<[string, number]>
+  /** the same for the blank steps after the last character of a line */
+  after?: Array<[string, number]>
+}
+
+/** how many classes of each step are kept as alternatives */
+const KEPT_CLASSES = 4
+/** alternatives below this probability are left out */
+export const MIN_ALTERNATIVE = 0.005
+
 export interface DecodedLine {
   text: string
   /** mean probability of the characters kept */
   score: number
   /** for each character, its horizontal centre as a share (0..1) of the tensor width */
   positions: number[]
+  /** for each character of `text` (by code point), what else the recogniser weighed there */
+  glyphs: Glyph[]
+}
+
+/** Adds a class's probability to a small list of alternatives, keeping the larger figure. */
+function weigh(list: Array<[string, number]>, ch: string, p: number): void {
+  if (p < MIN_ALTERNATIVE) return
+  const found = list.find((a) => a[0] === ch)
+  if (found) found[1] = Math.max(found[1], p)
+  else list.push([ch, p])
+}
+
+function ranked(list: Array<[string, number]>): Array<[string, number]> {
+  return list.sort((a, b) => b[1] - a[1]).slice(0, KEPT_CLASSES).map(([c, p]) => [c, Math.round(p * 1000) / 1000])
 }
 
 /**
  * Greedy CTC decoding of one line: best class per time step, repeats collapsed, blanks dropped.
- * Class 0 is the blank; class i stands for dictionary[i - 1].
+ * Class 0 is the blank; class i stands for dictionary[i - 1]. Each character keeps the other
+ * classes its steps weighed, and what the blank steps before it nearly read.
  */
 export function decodeCtc(
   scores: Float32Array,
@@ -127,21 +157,32 @@ export function decodeCtc(
   let sum = 0
   let kept = 0
   const positions: number[] = []
+  const glyphs: Glyph[] = []
   let previous = -1
   // the model rarely lets the space win a step, but a real gap still lifts its probability
   const space = dictionary.lastIndexOf(' ') + 1
   let spaceSeen = 0
+  let gap: Array<[string, number]> = []
+  const top = new Int32Array(KEPT_CLASSES)
+  const topScore = new Float32Array(KEPT_CLASSES)
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes
-    let best = 0
-    let bestScore = scores[base]
-    for (let c = 1; c < classes; c++) {
+    top.fill(-1)
+    topScore.fill(-1)
+    for (let c = 0; c < classes; c++) {
       const s = scores[base + c]
-      if (s > bestScore) {
-        bestScore = s
-        best = c
+      if (s <= topScore[KEPT_CLASSES - 1]) continue
+      let k = KEPT_CLASSES - 1
+      while (k > 0 && s > topScore[k - 1]) {
+        topScore[k] = topScore[k - 1]
+        top[k] = top[k - 1]
+        k--
       }
+      topScore[k] = s
+      top[k] = c
     }
+    const best = top[0]
+    const bestScore = topScore[0]
     if (space > 0) spaceSeen = Math.max(spaceSeen, scores[base + space])
     if (best !== 0 && best !== previous) {
       const ch = dictionary[best - 1]
@@ -149,15 +190,41 @@ export function decodeCtc(
         const before = text[text.length - 1]
         if (ch !== ' ' && before && before !== ' ' && !isWide(before) && !isWide(ch) && spaceSeen >= spaceThreshold) {
           text += ' '
+          glyphs.push({ alts: [[' ', 1]], before: [] })
         }
         text += ch
         sum += bestScore
         kept++
         positions.push((t + 0.5) / steps)
+        glyphs.push({ alts: [], before: ranked(gap) })
+        gap = []
       }
       spaceSeen = 0
     }
+    // what this step weighed: for the character being read, or for the gap before the next one
+    const into = best !== 0 && glyphs.length > 0 ? glyphs[glyphs.length - 1].alts : best === 0 ? gap : null
+    if (into) {
+      for (let k = 0; k < KEPT_CLASSES; k++) {
+        const c = top[k]
+        if (c > 0 && c !== space) weigh(into, dictionary[c - 1] ?? '', topScore[k])
+      }
+    }
     previous = best
   }
-  return { text: text.trim(), score: kept ? sum / kept : 0, positions }
+  // the text is trimmed of blanks at its ends: so are its glyphs
+  const chars = Array.from(text)
+  glyphs.forEach((glyph, i) => {
+    // the character read stays first, whatever a neighbouring step weighed
+    const read = chars[i]
+    const others = ranked(glyph.alts.filter((a) => a[0] !== read)).slice(0, KEPT_CLASSES - 1)
+    const own = glyph.alts.find((a) => a[0] === read)?.[1] ?? 1
+    glyph.alts = [[read, Math.round(own * 1000) / 1000], ...others]
+  })
+  let from = 0
+  let to = chars.length
+  while (from < to && chars[from] === ' ') from++
+  while (to > from && chars[to - 1] === ' ') to--
+  const lineGlyphs = glyphs.slice(from, to)
+  if (lineGlyphs.length > 0 && gap.length > 0) lineGlyphs[lineGlyphs.length - 1].after = ranked(gap)
+  return { text: chars.slice(from, to).join(''), score: kept ? sum / kept : 0, positions, glyphs: lineGlyphs }
 }

@@ -4,6 +4,7 @@ import { rectCorners, type RotatedRect } from './ocr-geometry.ts'
 import { PictureDecodeError } from './ocr-image.ts'
 import { CLASSIFY_WIDTH } from './ocr-orient.ts'
 import { FairQueue, SERVICE_OWNER, type QueueOwner } from './ocr-queue.ts'
+import type { Glyph } from './ocr-recognise.ts'
 import { readDefaults, readPicture, type ReadOptions } from './ocr-read.ts'
 
 export interface OcrBox {
@@ -25,6 +26,8 @@ export interface OcrLine {
   score: number
   /** 0 for the first column/block, 1 for the second...; -1 header above the columns */
   column: number
+  /** for each character of `text` (by code point), the characters the recogniser weighed there */
+  glyphs?: Glyph[]
 }
 
 export interface LabelReading {
@@ -103,6 +106,7 @@ export async function readLabel(
       size: round1(line.rect.h),
       score: Math.round(line.score * 1000) / 1000,
       column: line.column,
+      glyphs: line.glyphs,
     }))
     return {
       lines,
