@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import { assess, type AdditiveRef } from '../server/src/assess/assess.ts'
 import { charAccuracy, listItemsRight, scoreFields, type ExpectedFields } from '../server/src/label/field-accuracy.ts'
 import { readLabel, warmUpOcr, type LabelReading } from '../server/src/label/ocr.ts'
-import { parseLabel } from '../server/src/label/parse.ts'
+import { parseLabel, parseLabelDetailed } from '../server/src/label/parse.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const SETS = [
@@ -43,7 +43,10 @@ interface LabelFigures {
   wrongFields: Counted[]
   itemsRight: number
   itemsTotal: number
+  /** names kept as read where the picture allowed another known name too */
   uncertain: string[]
+  /** lexicon repairs made, "read → repaired" */
+  repairs: string[]
   /** upload to fields: read, parse and assess, in ms */
   wall: number
 }
@@ -62,7 +65,8 @@ function loadSet(set: { name: string; dir: string }): Truth[] {
 
 /** Everything measured on one label's reading. */
 function measureLabel(truth: Truth, reading: LabelReading, wall: number): LabelFigures {
-  const fields = parseLabel(reading)
+  const detailed = parseLabelDetailed(reading)
+  const fields = detailed.fields
   const score = scoreFields(truth.fields, fields)
   const wrongFields = COUNTED.filter((f) => !score.fields[f])
   return {
@@ -74,7 +78,8 @@ function measureLabel(truth: Truth, reading: LabelReading, wall: number): LabelF
     wrongFields,
     itemsRight: listItemsRight(truth.fields.ocrList, fields.ocrList),
     itemsTotal: truth.fields.ocrList.length,
-    uncertain: [],
+    uncertain: detailed.uncertain.map((u) => `${u.printed}|${u.other}`),
+    repairs: detailed.repairs,
     wall,
   }
 }
@@ -138,10 +143,14 @@ function printTable(title: string, rows: LabelFigures[]): void {
         `${r.fieldsRight}/${COUNTED.length}`.padStart(7),
         `${r.itemsRight}/${r.itemsTotal}`.padStart(7),
         (r.wall / 1000).toFixed(2).padStart(7),
-        `  ${r.wrongFields.join(', ') || '-'}${r.uncertain.length ? `; ${r.uncertain.join(' ')}` : ''}`,
+        `  ${r.wrongFields.join(', ') || '-'}${r.uncertain.length ? `; uncertain ${r.uncertain.join(' ')}` : ''}`,
       ].join(' '),
     )
   }
+  const repaired = rows.filter((r) => r.repairs.length)
+  if (repaired.length) console.log(`\nlexicon repairs: ${repaired.map((r) => `${r.file.slice(0, 3)} ${r.repairs.join(', ')}`).join('; ')}`)
+  const uncertain = rows.reduce((n, r) => n + r.uncertain.length, 0)
+  console.log(`uncertain readings (both names real, kept as read): ${uncertain}`)
   console.log('')
   for (const set of SETS) summary(set.name, rows.filter((r) => r.set === set.name))
   summary('both', rows)

@@ -146,6 +146,22 @@ describe('brand', () => {
     expect(fields.ocrBrand).toBe('可缇')
   })
 
+  it('finds the logo at the top of a middle column when no header stands above the columns', () => {
+    const fields = parseLabel({
+      lines: [
+        { text: '产品名称：黄桃燕麦风味发酵乳', size: 25, column: 0 },
+        { text: '配料：生牛乳（≥80%）、白砂糖', size: 26, column: 0 },
+        { text: '产品类型：风味发酵乳', size: 26, column: 0 },
+        { text: '乳见', size: 52, column: 1 },
+        { text: '黄桃燕麦风味发酵乳', size: 29, column: 1 },
+        { text: '营养成分表', size: 28, column: 1 },
+        { text: '生产商：内蒙古乳见乳业有限公司', size: 26, column: 2 },
+      ],
+    })
+    expect(fields.ocrBrand).toBe('乳见')
+    expect(fields.ocrList).toEqual(['生牛乳（≥80%）', '白砂糖'])
+  })
+
   it.each([
     ['a subtitle and a title only', '特级生抽 · 酿造酱油\n草莓味调制乳\n产品名称：草莓味调制乳'],
     ['no header', '产品名称：草莓味调制乳'],

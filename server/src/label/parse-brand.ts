@@ -20,6 +20,17 @@ export function brandFromHeader(header: SegmentLine[], productName: string): str
   return candidates[0].text
 }
 
+/**
+ * The brand when the header holds none: a logo set well above the body text's size elsewhere on
+ * the panel (the top of a middle column), the largest such line that is not the title.
+ */
+export function brandFromLogo(lines: SegmentLine[], productName: string): string {
+  const sizes = lines.map((l) => l.size ?? 0).filter((s) => s > 0)
+  if (sizes.length < lines.length || sizes.length === 0) return ''
+  const body = sizes.slice().sort((a, b) => a - b)[sizes.length >> 1]
+  return brandFromHeader(lines.filter((l) => (l.size ?? 0) >= 1.6 * body), productName)
+}
+
 function cleanBrand(text: string): string {
   return text.replace(/[®™©]/g, '').replace(/\s+/g, '').trim()
 }

@@ -1,5 +1,6 @@
 // Cuts the recognised lines of a label into its header (the lines above the first field label) and
 // its labelled fields, each with the text that follows its label up to the next label.
+import type { Glyph } from './ocr-recognise.ts'
 import { listGoesOn, unknownLabelInList } from './parse-list-end.ts'
 import { COLON_CHARS, isCjk, joinContinued } from './parse-text.ts'
 import { fieldOfLabel, isKnownLabel, knownLabelsLongestFirst, type FieldKey } from './parse-labels.ts'
@@ -9,6 +10,8 @@ export interface SegmentLine {
   size?: number
   column?: number
   box?: { x: number; y: number; w: number; h: number; angle?: number }
+  /** what the recogniser weighed for each character of `text`, by code point */
+  glyphs?: Glyph[]
 }
 
 export interface LabelledField {
@@ -17,6 +20,8 @@ export interface LabelledField {
   key: FieldKey | undefined
   /** the value's pieces, one per line it runs over */
   parts: string[]
+  /** the recogniser's glyphs of each piece, where the line carried them */
+  glyphs: Array<Glyph[] | undefined>
 }
 
 export interface Segments {
@@ -157,6 +162,8 @@ export function segmentLines(lines: SegmentLine[]): Segments {
   for (const line of lines) {
     const text = line.text.normalize('NFC').replace(/\t/g, ' ')
     if (!text.trim()) continue
+    const glyphs = line.glyphs && line.glyphs.length === Array.from(text).length ? line.glyphs : undefined
+    const glyphsOf = (from: number, to = text.length) => glyphs?.slice(codePoints(text, from), codePoints(text, to))
     if (isStopLine(text)) {
       current = undefined
       last = undefined
@@ -180,22 +187,31 @@ export function segmentLines(lines: SegmentLine[]): Segments {
         if (current.key === 'list') listLines.push(line)
         const field = current
         field.parts.push(text)
+        field.glyphs.push(glyphsOf(0))
         const index = field.parts.length - 1
-        last = { wholeLine: true, get: () => field.parts[index], set: (t) => (field.parts[index] = t) }
+        last = { wholeLine: true, get: () => field.parts[index], set: (t) => setPart(field, index, t) }
       } else last = undefined
       continue
     }
     const lead = text.slice(0, hits[0].start)
-    if (lead.trim() && current) current.parts.push(lead)
+    if (lead.trim() && current) {
+      current.parts.push(lead)
+      current.glyphs.push(glyphsOf(0, hits[0].start))
+    }
     else if (lead.trim() && !seenLabel) header.push({ ...line, text: lead })
     seenLabel = true
     hits.forEach((hit, n) => {
       const valueEnd = n + 1 < hits.length ? hits[n + 1].start : text.length
-      const field: LabelledField = { label: hit.label, key: keyOf(hit.label), parts: [text.slice(hit.end, valueEnd)] }
+      const field: LabelledField = {
+        label: hit.label,
+        key: keyOf(hit.label),
+        parts: [text.slice(hit.end, valueEnd)],
+        glyphs: [glyphsOf(hit.end, valueEnd)],
+      }
       fields.push(field)
       current = field
       listLines = [line]
-      last = { wholeLine: false, get: () => field.parts[0], set: (t) => (field.parts[0] = t) }
+      last = { wholeLine: false, get: () => field.parts[0], set: (t) => setPart(field, 0, t) }
     })
   }
   return { header, fields }
@@ -206,6 +222,17 @@ interface PreviousText {
   wholeLine: boolean
   get(): string
   set(text: string): void
+}
+
+/** Code points in the first `units` code units of `text`. */
+function codePoints(text: string, units: number): number {
+  return Array.from(text.slice(0, units)).length
+}
+
+/** A piece cut short at its end (its label's head given back to the next line): its glyphs too. */
+function setPart(field: LabelledField, index: number, text: string): void {
+  field.parts[index] = text
+  field.glyphs[index] = field.glyphs[index]?.slice(0, Array.from(text).length)
 }
 
 function setHeaderTail(header: SegmentLine[], text: string): void {

@@ -1,0 +1,150 @@
+// The names ingredient lists print, for repairing what the recogniser read: GB 2760's additives
+// with their salts and other names, its flavourings, and the common ingredients, class names and
+// nutrients listed in seed/label-lexicon. Built once from the seed files, on first use.
+import fs from 'node:fs'
+import path from 'node:path'
+
+const SEED = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed')
+
+export interface Lexicon {
+  /** whether the name is one the lexicon holds */
+  has(name: string): boolean
+  /** the names of this many characters (by code point) */
+  ofLength(length: number): readonly string[]
+  /** the name whose letters, marks left out (5'-呈味核苷酸二钠 → 5呈味核苷酸二钠), are these */
+  withMarks(bare: string): string | undefined
+  readonly size: number
+}
+
+/** Marks a small print loses: primes, hyphens and middle dots inside a name. */
+const SMALL_MARKS = /['’′‘\-－‐·]/g
+
+export function withoutMarks(name: string): string {
+  return name.replace(SMALL_MARKS, '')
+}
+
+/** A name as labels print it: ASCII prime and hyphen, no blanks. */
+function printedForm(name: string): string {
+  return name
+    .replace(/[’′‘]/g, "'")
+    .replace(/[－‐]/g, '-')
+    .replace(/\s+/g, '')
+    .trim()
+}
+
+/** The top-level parts of a GB 2760 entry that lists several additives ("亚硝酸钠，亚硝酸钾"). */
+function entryParts(entry: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let current = ''
+  const chars = Array.from(entry)
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i]
+    if ('（('.includes(ch)) depth++
+    else if ('）)'.includes(ch)) depth = Math.max(0, depth - 1)
+    // 单，双甘油脂肪酸酯 and 辛，癸酸甘油酯 hold their comma
+    const inName = /[单辛]$/.test(current) && /[双癸]/.test(chars[i + 1] ?? '')
+    if (depth === 0 && '，,、'.includes(ch) && !inName) {
+      parts.push(current)
+      current = ''
+      continue
+    }
+    current += ch
+  }
+  parts.push(current)
+  return parts.map((p) => p.trim()).filter(Boolean)
+}
+
+const SALTS: Record<string, string[]> = { 钠盐: ['钠'], 钾盐: ['钾'], 钙盐: ['钙'], 铝色淀: ['铝色淀'] }
+
+/** The names one GB 2760 entry stands for: each part, its other names, its salts. */
+export function additiveNames(entry: string): string[] {
+  const names = new Set<string>()
+  for (const raw of entryParts(entry.replace(/[a-z]$/, ''))) {
+    let part = raw
+    // other names: 又名X, and a Latin abbreviation in brackets
+    for (const m of part.matchAll(/[（(]又名([^）)]+)[）)]/g)) for (const alias of entryParts(m[1])) names.add(printedForm(alias))
+    for (const m of part.matchAll(/[（(]([A-Z]{2,6})[）)]/g)) names.add(m[1])
+    part = part.replace(/[（(][^（）()]*[）)]/g, '')
+    // 苯甲酸及其钠盐, 丙酸及其钠盐、钙盐, 亮蓝及其铝色淀
+    const salts = /^(.+?)及其(.+)$/.exec(part)
+    if (salts) {
+      const base = salts[1]
+      names.add(printedForm(base))
+      for (const kind of salts[2].split(/[、，,]/)) for (const ending of SALTS[kind.trim()] ?? []) names.add(printedForm(base + ending))
+      continue
+    }
+    // 麦芽糖醇和麦芽糖醇液
+    for (const piece of part.split('和')) if (piece) names.add(printedForm(piece))
+  }
+  // an acid's sodium, potassium and calcium salts are printed as often as the acid
+  for (const name of [...names]) {
+    if (/[^\d]酸$/.test(name) && Array.from(name).length <= 8) for (const metal of ['钠', '钾', '钙']) names.add(name + metal)
+  }
+  return [...names].filter((n) => Array.from(n).length >= 2)
+}
+
+function readJson<T>(file: string): T[] {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T[]
+  } catch {
+    return []
+  }
+}
+
+function readWords(file: string): string[] {
+  try {
+    return fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .map((l) => l.replace(/#.*$/, '').trim())
+      .filter(Boolean)
+  } catch {
+    return []
+  }
+}
+
+export function buildLexicon(names: Iterable<string>): Lexicon {
+  const all = new Set<string>()
+  for (const name of names) {
+    const printed = printedForm(name)
+    if (printed) all.add(printed)
+  }
+  const byLength = new Map<number, string[]>()
+  const bare = new Map<string, string>()
+  for (const name of all) {
+    const n = Array.from(name).length
+    const list = byLength.get(n) ?? []
+    list.push(name)
+    byLength.set(n, list)
+    const stripped = withoutMarks(name)
+    if (stripped !== name && !all.has(stripped)) bare.set(stripped, name)
+  }
+  return {
+    has: (name) => all.has(name),
+    ofLength: (length) => byLength.get(length) ?? [],
+    withMarks: (stripped) => bare.get(stripped),
+    size: all.size,
+  }
+}
+
+let loaded: Lexicon | undefined
+
+/** The service's lexicon, built from the seed files on first use. */
+export function labelLexicon(seed = SEED): Lexicon {
+  if (loaded && seed === SEED) return loaded
+  const names: string[] = []
+  for (const row of readJson<{ name_cn: string }>(path.join(seed, 'gb2760/additives.json'))) names.push(...additiveNames(row.name_cn))
+  for (const row of readJson<{ name_zh?: string; synonyms_zh?: string[] }>(path.join(seed, 'gb2760/off_additives.json'))) {
+    for (const name of [row.name_zh ?? '', ...(row.synonyms_zh ?? [])]) if (name) names.push(...additiveNames(name))
+  }
+  // flavourings are printed under their short names; long chemical names are left to the data
+  for (const row of readJson<{ name_cn: string }>(path.join(seed, 'gb2760/spices.json'))) {
+    const name = row.name_cn.replace(/[（(][^（）()]*[）)]/g, '')
+    if (Array.from(name).length <= 8) names.push(name)
+  }
+  names.push(...readWords(path.join(seed, 'label-lexicon/ingredients.txt')))
+  const lexicon = buildLexicon(names)
+  if (seed === SEED) loaded = lexicon
+  return lexicon
+}
