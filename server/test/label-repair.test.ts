@@ -52,6 +52,7 @@ describe('repairing the list by lexicon', () => {
     ['two known names whose separator the blank steps nearly read are split', '食用盐白砂糖', { before: { 3: [['、', 0.17]] } }, '食用盐、白砂糖'],
     ['the small marks of a name lost in print come back', '5呈味核苷酸二钠、食用盐', {}, "5'-呈味核苷酸二钠、食用盐"],
     ['a split and a look-alike together', '氛化钙山梨酸钾', { alts: { 0: [['氯', 0.2]] }, before: { 3: [['、', 0.2]] } }, '氯化钙、山梨酸钾'],
+    ['a character the recogniser cannot read at all, read as its look-alike', '八角、山奈、香叶', {}, '八角、山柰、香叶'],
     ['> before a share is ≥ when the recogniser weighed ≥ there', '全脂乳粉（>10%）', { alts: { 5: [['≥', 0.08]] } }, '全脂乳粉（≥10%）'],
   ])('%s', (_case, text, marks, repaired) => {
     expect(repairList(text, glyphsOf(text, marks), lexicon).text).toBe(repaired)
@@ -71,6 +72,7 @@ describe('repairing the list by lexicon', () => {
     ['a known name is not split, whatever the blank steps read', '玉米淀粉', { before: { 2: [['、', 0.4]] } }],
     ['a known name is not turned into another known name', '氧化镁', { alts: { 0: [['氯', 0.45]] } }],
     ['a word of one character is left alone', '糖、水', { alts: { 0: [['塘', 0.3]] } }],
+    ['a word one readable character away from a name with an unreadable one', '山茶', {}],
     ['> stays > when ≥ was not weighed', '全脂乳粉（>10%）', {}],
     ['a share is no name to repair', '榨菜（≥80%）', { alts: { 4: [['6', 0.4]] } }],
   ])('%s', (_case, text, marks) => {

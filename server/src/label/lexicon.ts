@@ -1,6 +1,7 @@
 // The names ingredient lists print, for repairing what the recogniser read: GB 2760's additives
 // with their salts and other names, its flavourings, and the common ingredients, class names and
-// nutrients listed in seed/label-lexicon. Built once from the seed files, on first use.
+// nutrients listed in seed/label-lexicon, and the look-alikes the recogniser reads for the few of
+// their characters it cannot read. Built once from the seed files, on first use.
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -13,6 +14,8 @@ export interface Lexicon {
   ofLength(length: number): readonly string[]
   /** the name whose letters, marks left out (5'-呈味核苷酸二钠 → 5呈味核苷酸二钠), are these */
   withMarks(bare: string): string | undefined
+  /** the name read with stand-ins for the characters the recogniser cannot read (山奈 → 山柰) */
+  throughStandIns(read: string): string | undefined
   readonly size: number
 }
 
@@ -104,7 +107,18 @@ function readWords(file: string): string[] {
   }
 }
 
-export function buildLexicon(names: Iterable<string>): Lexicon {
+/** Every way of reading the name with stand-ins for its unreadable characters. */
+function standInReadings(name: string, standIns: ReadonlyMap<string, readonly string[]>): string[] {
+  let readings = ['']
+  for (const ch of name) {
+    const options = standIns.get(ch)
+    readings = options ? readings.flatMap((r) => options.map((o) => r + o)) : readings.map((r) => r + ch)
+    if (readings.length > 16) return []
+  }
+  return readings.filter((r) => r !== name)
+}
+
+export function buildLexicon(names: Iterable<string>, standIns: ReadonlyMap<string, readonly string[]> = new Map()): Lexicon {
   const all = new Set<string>()
   for (const name of names) {
     const printed = printedForm(name)
@@ -120,10 +134,16 @@ export function buildLexicon(names: Iterable<string>): Lexicon {
     const stripped = withoutMarks(name)
     if (stripped !== name && !all.has(stripped)) bare.set(stripped, name)
   }
+  const standing = new Map<string, string>()
+  for (const name of all) {
+    if (!Array.from(name).some((ch) => standIns.has(ch))) continue
+    for (const reading of standInReadings(name, standIns)) if (!all.has(reading)) standing.set(reading, name)
+  }
   return {
     has: (name) => all.has(name),
     ofLength: (length) => byLength.get(length) ?? [],
     withMarks: (stripped) => bare.get(stripped),
+    throughStandIns: (read) => standing.get(read),
     size: all.size,
   }
 }
@@ -144,7 +164,12 @@ export function labelLexicon(seed = SEED): Lexicon {
     if (Array.from(name).length <= 8) names.push(name)
   }
   names.push(...readWords(path.join(seed, 'label-lexicon/ingredients.txt')))
-  const lexicon = buildLexicon(names)
+  const standIns = new Map<string, string[]>()
+  for (const line of readWords(path.join(seed, 'label-lexicon/stand-ins.txt'))) {
+    const [ch, ...others] = line.split(/\s+/)
+    if (ch && others.length) standIns.set(ch, others)
+  }
+  const lexicon = buildLexicon(names, standIns)
   if (seed === SEED) loaded = lexicon
   return lexicon
 }

@@ -167,11 +167,15 @@ export function decodeCtc(
   const topScore = new Float32Array(KEPT_CLASSES)
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes
-    top.fill(-1)
-    topScore.fill(-1)
+    for (let k = 0; k < KEPT_CLASSES; k++) {
+      top[k] = -1
+      topScore[k] = -1
+    }
+    // the kept classes' lowest score, in a local: nearly every class falls below it
+    let floor = -1
     for (let c = 0; c < classes; c++) {
       const s = scores[base + c]
-      if (s <= topScore[KEPT_CLASSES - 1]) continue
+      if (s <= floor) continue
       let k = KEPT_CLASSES - 1
       while (k > 0 && s > topScore[k - 1]) {
         topScore[k] = topScore[k - 1]
@@ -180,6 +184,7 @@ export function decodeCtc(
       }
       topScore[k] = s
       top[k] = c
+      floor = topScore[KEPT_CLASSES - 1]
     }
     const best = top[0]
     const bestScore = topScore[0]

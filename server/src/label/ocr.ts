@@ -2,6 +2,7 @@
 import { loadOcrEngine, type OcrEngine } from './ocr-engine.ts'
 import { rectCorners, type RotatedRect } from './ocr-geometry.ts'
 import { PictureDecodeError } from './ocr-image.ts'
+import { labelLexicon } from './lexicon.ts'
 import { CLASSIFY_WIDTH } from './ocr-orient.ts'
 import { FairQueue, SERVICE_OWNER, type QueueOwner } from './ocr-queue.ts'
 import type { Glyph } from './ocr-recognise.ts'
@@ -118,8 +119,9 @@ export async function readLabel(
   })
 }
 
-/** Loads the models and runs them once, so the first picture is not slowed by their start-up. */
+/** Loads the models and runs them once, and builds the lexicon, so the first picture is not slowed by their start-up. */
 export async function warmUpOcr(): Promise<void> {
+  labelLexicon()
   const ready = await getEngine()
   await queue.run(SERVICE_OWNER, async () => {
     const side = 64

@@ -80,7 +80,7 @@ function separatorEvidence(glyphs: readonly (Glyph | undefined)[], k: number): n
 function asName(word: string[], glyphs: readonly (Glyph | undefined)[], lexicon: Lexicon, options: RepairOptions): Reading | undefined {
   const text = word.join('')
   if (lexicon.has(text)) return { name: text, support: 1 }
-  const marked = lexicon.withMarks(withoutMarks(text))
+  const marked = lexicon.withMarks(withoutMarks(text)) ?? lexicon.throughStandIns(text)
   if (marked) return { name: marked, support: 1 }
   if (!glyphs.some(Boolean)) return undefined
   return lookAlikes(word, glyphs, lexicon, options, options.minAlternative)[0]
