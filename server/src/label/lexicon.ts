@@ -4,6 +4,7 @@
 // their characters it cannot read. Built once from the seed files, on first use.
 import fs from 'node:fs'
 import path from 'node:path'
+import { splitTopLevel } from './parse-text.ts'
 
 const SEED = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed')
 
@@ -37,25 +38,11 @@ function printedForm(name: string): string {
 
 /** The top-level parts of a GB 2760 entry that lists several additives ("亚硝酸钠，亚硝酸钾"). */
 function entryParts(entry: string): string[] {
-  const parts: string[] = []
-  let depth = 0
-  let current = ''
-  const chars = Array.from(entry)
-  for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i]
-    if ('（('.includes(ch)) depth++
-    else if ('）)'.includes(ch)) depth = Math.max(0, depth - 1)
-    // 单，双甘油脂肪酸酯 and 辛，癸酸甘油酯 hold their comma
-    const inName = /[单辛]$/.test(current) && /[双癸]/.test(chars[i + 1] ?? '')
-    if (depth === 0 && '，,、'.includes(ch) && !inName) {
-      parts.push(current)
-      current = ''
-      continue
-    }
-    current += ch
-  }
-  parts.push(current)
-  return parts.map((p) => p.trim()).filter(Boolean)
+  // 单，双甘油脂肪酸酯 and 辛，癸酸甘油酯 hold their comma
+  const inName = (before: string, after: string) => /[单辛]$/.test(before) && /^[双癸]/.test(after)
+  return splitTopLevel(entry, '，,、', inName)
+    .map((p) => p.trim())
+    .filter(Boolean)
 }
 
 const SALTS: Record<string, string[]> = { 钠盐: ['钠'], 钾盐: ['钾'], 钙盐: ['钙'], 铝色淀: ['铝色淀'] }
