@@ -6,6 +6,8 @@ import { chatDomain } from './chat/routes.ts'
 import { eventsDomain } from './events/routes.ts'
 import { feedbackDomain } from './feedback/routes.ts'
 import { knowledgeDomain } from './knowledge/routes.ts'
+import { mallAdminDomain } from './mall/admin-routes.ts'
+import { mallDomain } from './mall/routes.ts'
 import { rewardsDomain } from './rewards/routes.ts'
 import { sharesDomain } from './shares/routes.ts'
 import { examplesDomain } from './examples/routes.ts'
@@ -23,4 +25,6 @@ export const domains: Domain[] = [
   { name: 'examples', plugin: examplesDomain, prefix: API_BASE },
   { name: 'rewards', plugin: rewardsDomain, prefix: API_BASE },
   { name: 'chat', plugin: chatDomain, prefix: API_BASE },
+  { name: 'mall', plugin: mallDomain, prefix: API_BASE },
+  { name: 'mall-admin', plugin: mallAdminDomain, prefix: API_BASE },
 ]

@@ -47,6 +47,8 @@ export interface ServiceConfig {
   seedExamples: boolean
   /** NORVELA_API_DOCS (on; "0" off): the API reference at `/docs`. */
   apiDocs: boolean
+  /** NORVELA_ADMIN_TOKEN (unset): the operator's token for the admin endpoints; unset or too short, they are off. */
+  adminToken?: string
   ocr: {
     /** NORVELA_OCR_WARMUP (on; "0" off): load the OCR engine in the background right after start. */
     warmUp: boolean
@@ -167,10 +169,14 @@ export function tencentSmsConfig(env: Environment): TencentSmsConfig | undefined
   }
 }
 
+/** Where the person ran npm (npm runs a workspace's script inside it): relative paths count from here. */
+export function launchDir(env: Environment = process.env): string {
+  return env.INIT_CWD || process.cwd()
+}
+
 export function configFromEnv(env: Environment = process.env): ServiceConfig {
   const here = path.dirname(new URL(import.meta.url).pathname)
-  // Relative paths count from where the person ran npm (npm runs a workspace's script inside it).
-  const from = env.INIT_CWD || process.cwd()
+  const from = launchDir(env)
   const staticDir = text(env.NORVELA_STATIC_DIR)
   const threads = wholeNumber(env.NORVELA_OCR_THREADS, 0, 1)
   return {
@@ -181,6 +187,7 @@ export function configFromEnv(env: Environment = process.env): ServiceConfig {
     logRequests: flag(env.NORVELA_LOG_REQUESTS),
     seedExamples: flag(env.NORVELA_SEED_EXAMPLES),
     apiDocs: flag(env.NORVELA_API_DOCS),
+    adminToken: text(env.NORVELA_ADMIN_TOKEN),
     ocr: { warmUp: flag(env.NORVELA_OCR_WARMUP), threads: threads > 0 ? threads : undefined },
     socketHeartbeatMs: wholeNumber(env.NORVELA_WS_HEARTBEAT_MS, DEFAULT_HEARTBEAT_MS, 50),
     chat: {

@@ -1,0 +1,28 @@
+// `npm run admin -- …`: the operator's commands, run against the service's database (the
+// service may be running meanwhile; SQLite keeps the two apart).
+import fs from 'node:fs'
+import path from 'node:path'
+import { configFromEnv, launchDir } from './core/config.ts'
+import { openDatabase } from './core/db.ts'
+import { ApiError } from './core/envelope.ts'
+import { textIn } from './core/lang.ts'
+import { runAdminCommand } from './mall/admin-commands.ts'
+
+const config = configFromEnv()
+const db = openDatabase(config.dataDir)
+const filesDir = path.join(config.dataDir, 'files')
+fs.mkdirSync(filesDir, { recursive: true })
+const ctx = { config, db, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+
+try {
+  await runAdminCommand(ctx, process.argv.slice(2), {
+    out: (line) => console.log(line),
+    cwd: launchDir(),
+  })
+} catch (err) {
+  if (err instanceof ApiError) console.error(`${textIn(err.text, 'zh-Hans')}\n${textIn(err.text, 'en')}`)
+  else console.error(err instanceof Error ? err.message : String(err))
+  process.exitCode = 1
+} finally {
+  db.close()
+}

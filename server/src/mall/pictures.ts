@@ -1,0 +1,46 @@
+// Gift pictures: the seeded gifts' pictures ship with the service (seed/mall); pictures the
+// operator adds are kept in the data folder under names the service makes.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyReply } from 'fastify'
+import type { ServiceContext } from '../core/context.ts'
+import { refusal, refuse } from '../core/envelope.ts'
+import { langOf } from '../core/lang.ts'
+import { imageKindOf, MAX_IMAGE_BYTES, uploadTexts } from '../core/uploads.ts'
+
+export const SEED_GIFTS_DIR = path.resolve(import.meta.dirname, '../../seed/mall')
+/** Folder (below the picture base) of the seeded pictures. */
+export const SEED_PICTURE_DIR = 'mall'
+/** Folder (below the picture base and in the data folder) of the operator's pictures. */
+export const COVER_DIR = 'mall-covers'
+
+const SEED_NAME = /^[a-z0-9-]+\.png$/
+
+/** Streams a seeded gift picture; 404 for any other name. */
+export function sendSeedPicture(reply: FastifyReply, fileName: string): FastifyReply {
+  const file = SEED_NAME.test(fileName) ? path.join(SEED_GIFTS_DIR, fileName) : undefined
+  if (!file || !fs.existsSync(file)) {
+    return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(reply.request)))
+  }
+  return reply
+    .type('image/png')
+    .header('cache-control', 'public, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(file))
+}
+
+const EXT = { jpeg: '.jpg', png: '.png', webp: '.webp' } as const
+
+/** Keeps a picture file (JPEG, PNG or WebP, at most 10 MB) as a gift cover; answers its `cover_img` path. */
+export async function storeCover(ctx: ServiceContext, bytes: Buffer): Promise<string> {
+  if (bytes.length === 0) throw refuse(uploadTexts.empty)
+  if (bytes.length > MAX_IMAGE_BYTES) throw refuse(uploadTexts.tooLarge)
+  const kind = imageKindOf(bytes)
+  if (!kind) throw refuse(uploadTexts.notImage)
+  const name = randomBytes(16).toString('hex') + EXT[kind]
+  const dir = path.join(ctx.filesDir, COVER_DIR)
+  await fs.promises.mkdir(dir, { recursive: true })
+  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+  return `${COVER_DIR}/${name}`
+}

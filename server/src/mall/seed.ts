@@ -1,0 +1,48 @@
+// The example gifts a fresh service starts with, so that the mall is not empty. A gift that is
+// already there (the operator may have changed its stock or price) is left as it is.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from '../core/db.ts'
+import { findGift, saveGift } from './gift-store.ts'
+import { SEED_GIFTS_DIR, SEED_PICTURE_DIR } from './pictures.ts'
+
+interface SeedGift {
+  sku: string
+  title: string
+  titleEn?: string
+  cover: string
+  stock: number
+  price: number
+  formLabel?: string
+  formLabelEn?: string
+}
+
+export function seedGiftCatalogue(): SeedGift[] {
+  return JSON.parse(fs.readFileSync(path.join(SEED_GIFTS_DIR, 'gifts.json'), 'utf8')) as SeedGift[]
+}
+
+/** Adds the seed gifts that are missing; answers the skus it added. */
+export function seedGifts(db: Db, now: number): string[] {
+  const added: string[] = []
+  seedGiftCatalogue().forEach((gift, index) => {
+    if (findGift(db, gift.sku)) return
+    saveGift(
+      db,
+      gift.sku,
+      {
+        title: gift.title,
+        titleEn: gift.titleEn ?? '',
+        coverImg: `${SEED_PICTURE_DIR}/${gift.cover}`,
+        stock: gift.stock,
+        price: gift.price,
+        needForm: gift.formLabel !== undefined,
+        formLabel: gift.formLabel ?? '',
+        formLabelEn: gift.formLabelEn ?? '',
+        position: (index + 1) * 10,
+      },
+      now,
+    )
+    added.push(gift.sku)
+  })
+  return added
+}
