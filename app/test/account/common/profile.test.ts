@@ -52,11 +52,13 @@ describe('profile screen', () => {
     expect(out.mem.ui.log).toEqual([{ kind: 'stopPullDownRefresh' }])
   })
 
-  it('" 去使用 " without WeChat tells the user the mini program could not open', async () => {
+  it('" 去使用 " opens the gift mall, where the coins are spent', async () => {
     const { mem } = setupAccount({ user: SIGNED_IN_USER })
     await createProfileScreen().useCoins()
-    expect(mem.ui.lastToast()).toMatchObject({ title: '打开小程序失败', icon: 'none' })
+    expect(mem.pages.current()).toBe('/pages/mall/mall')
     expect(mem.wechat.launches).toHaveLength(0)
+    await mem.settle()
+    expect(extras(sentEvents(mem, 'navigation')[0])).toMatchObject({ pageName: 'my', url: '/pages/mall/mall' })
   })
 
   it('the sign-in row opens the sign-in screen with the profile as backpath', async () => {

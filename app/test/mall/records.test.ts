@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountPage } from '@/platform/memory/mount-page'
+import Buyertrade from '@/mall/pages/buyertrade.vue'
+import { formatDate } from '@/mall/common/format-date'
+import type { TradeRecord } from '@/mall/common/mall-api'
+import { auditStatus, createRecordsScreen, exchangedOn, formButton, formLine } from '@/mall/common/records-screen'
+import { setupAccount, SIGNED_IN_USER } from '../account/account-env'
+
+let mounted: VueWrapper | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+})
+
+const record = (fields: Partial<TradeRecord> = {}): TradeRecord => ({
+  trade_no: '20260115ABCDEF012345',
+  cover_img: 'mall/tote.png',
+  title: 'Norvela 帆布环保袋',
+  price: 30,
+  created_at: new Date(2026, 2, 5, 9, 7, 3).getTime(),
+  audit_status: 0,
+  need_form: 1,
+  form_label: '收货地址',
+  form_data: '',
+  audit_note: '',
+  ...fields,
+})
+
+describe('formatDate', () => {
+  // 2026-03-05 09:07:03.045, a Thursday in the first quarter
+  const day = new Date(2026, 2, 5, 9, 7, 3, 45)
+  it.each([
+    ['YYYY年MM月DD日', '2026年03月05日'],
+    ['YYYY-M-D', '2026-3-5'],
+    ['YY/MM/DD', '26/03/05'],
+    ['Y', '6'],
+    ['hh:mm:ss', '09:07:03'],
+    ['h:m:s', '9:7:3'],
+    ['q', '1'],
+    ['S', '45'],
+    ['SS', '45'],
+    // only the first run of a letter is filled; case matters (M month, m minute)
+    ['MM MM', '03 MM'],
+    ['Mm', '37'],
+    ['YYYYY', '2026'],
+    ['无字母', '无字母'],
+  ])('%j gives %j', (pattern, text) => {
+    expect(formatDate(pattern, day)).toBe(text)
+  })
+
+  it('takes milliseconds or a date-time text, and gives nothing for a value no date comes from', () => {
+    expect(formatDate('YYYY-MM-DD', day.getTime())).toBe('2026-03-05')
+    expect(formatDate('YYYY-MM-DD hh:mm', '2026-12-31T23:59:00')).toBe('2026-12-31 23:59')
+    expect(formatDate('qq', new Date(2026, 11, 1))).toBe('04')
+    expect(formatDate('YYYY', 'not a date')).toBe('')
+  })
+})
+
+describe('a record row', () => {
+  it.each<[string, Partial<TradeRecord>, string | undefined]>([
+    ['waiting, needs a form, none given', { audit_status: 0, need_form: 1, form_data: '' }, '填写补充信息'],
+    ['waiting, needs a form, given', { audit_status: 0, need_form: 1, form_data: '北京' }, '修改补充信息'],
+    ['need_form as the text "1"', { audit_status: 0, need_form: '1' }, '填写补充信息'],
+    ['need_form 0', { audit_status: 0, need_form: 0 }, undefined],
+    ['need_form "0"', { audit_status: 0, need_form: '0' }, undefined],
+    ['need_form absent', { audit_status: 0, need_form: undefined }, undefined],
+    ['under review, needs a form, none given', { audit_status: 1, need_form: 1 }, undefined],
+    ['approved', { audit_status: 2, need_form: 1, form_data: '北京' }, undefined],
+    ['failed', { audit_status: 3, need_form: '1' }, undefined],
+  ])('%s: button %j', (_name, fields, button) => {
+    setupAccount()
+    expect(formButton(record(fields))).toBe(button)
+  })
+
+  it('shows "label:information" only when the gift needs it and it was given', () => {
+    setupAccount()
+    expect(formLine(record({ form_data: '北京市朝阳区' }))).toBe('收货地址:北京市朝阳区')
+    expect(formLine(record({ form_data: '' }))).toBeUndefined()
+    expect(formLine(record({ need_form: 0, form_data: '北京' }))).toBeUndefined()
+  })
+
+  it.each([
+    [0, '待审核', 'grey'],
+    [1, '正在审核', 'blue'],
+    [2, '奖励待发放', 'green'],
+    [3, '审核失败', 'red'],
+    [4, '奖励已发放', 'green'],
+  ])('status %i reads %s in %s', (code, text, colour) => {
+    setupAccount()
+    expect(auditStatus(record({ audit_status: code }))).toEqual({ text, colour })
+  })
+
+  it('a code outside 0 to 4 shows no status; the date reads "兑换于" and the pattern, in English too', () => {
+    setupAccount()
+    for (const code of [5, -1, 1.5, Number.NaN]) expect(auditStatus(record({ audit_status: code }))).toBeUndefined()
+    expect(exchangedOn(record())).toBe('兑换于2026年03月05日')
+    setupAccount({ storage: { 'ai-lang': 'en' } }).mem.locale.setLocale('en')
+    expect(exchangedOn(record())).toBe('Exchanged on 2026-03-05')
+    expect(auditStatus(record({ audit_status: 0 }))?.text).toBe('Pending review')
+  })
+})
+
+describe('the records screen', () => {
+  it('loads on show; a refusal or failure keeps the rows; the pull-down is stopped either way', async () => {
+    const { mem } = setupAccount({ user: SIGNED_IN_USER })
+    const screen = createRecordsScreen()
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record()] } }, { times: 1 })
+    await screen.load()
+    mem.network.respond('GET api/mall/trades', { data: { code: 401, errMsg: 'x' } }, { times: 1 })
+    await screen.load()
+    mem.network.respond('GET api/mall/trades', { fail: 'request:fail' }, { times: 1 })
+    await screen.load()
+    expect(screen.state.records.map((r) => r.trade_no)).toEqual(['20260115ABCDEF012345'])
+    expect(mem.ui.log.filter((e) => e.kind === 'stopPullDownRefresh')).toHaveLength(3)
+  })
+
+  it('the dialog starts empty with the label as placeholder, sends text and trade_no, then reloads', async () => {
+    const { mem } = setupAccount({ user: SIGNED_IN_USER })
+    const screen = createRecordsScreen()
+    mem.network.respond('POST api/mall/trade/form', { data: { code: 0 } })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record({ form_data: '北京' })] } })
+    mem.ui.answerModal({ confirm: true, content: ' 北京 ' })
+    await screen.fillForm(record({ form_data: '上海' }))
+    expect(mem.ui.lastModal()?.options).toMatchObject({ title: '填写补充信息', editable: true, placeholderText: '收货地址', content: '' })
+    expect(mem.network.lastRequest('api/mall/trade/form')?.data).toMatchObject({ trade_no: '20260115ABCDEF012345', form_data: '北京' })
+    expect(screen.state.records[0]?.form_data).toBe('北京')
+    expect(mem.ui.loading).toBeNull()
+    expect(mem.ui.log.filter((e) => e.kind === 'toast')).toHaveLength(0)
+  })
+
+  it.each([
+    ['cancel', { confirm: false, content: '北京' }],
+    ['confirm with nothing', { confirm: true, content: '' }],
+    ['confirm with blanks', { confirm: true, content: '   ' }],
+  ])('%s sends nothing', async (_name, answer) => {
+    const { mem } = setupAccount({ user: SIGNED_IN_USER })
+    mem.ui.answerModal(answer)
+    await createRecordsScreen().fillForm(record())
+    expect(mem.network.requests).toHaveLength(0)
+  })
+
+  it("a refusal reloads the unchanged row and says the service's reason", async () => {
+    const { mem } = setupAccount({ user: SIGNED_IN_USER })
+    mem.network.respond('POST api/mall/trade/form', { data: { code: 400, errMsg: '补充信息不能包含网页标记（如 < >）' } })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record()] } })
+    mem.ui.answerModal({ confirm: true, content: '<b>x</b>' })
+    const screen = createRecordsScreen()
+    await screen.fillForm(record())
+    expect(mem.network.findRequests('api/mall/trades')).toHaveLength(1)
+    expect(mem.ui.lastToast()).toMatchObject({ title: '补充信息不能包含网页标记（如 < >）', icon: 'none' })
+  })
+
+  it('shows markup as text, the note in red whatever the status, and " 去逛逛 " until records come', async () => {
+    const { mem, pinia } = setupAccount({ user: SIGNED_IN_USER })
+    const evil = '<img src=x onerror="alert(1)">'
+    const rows = [record({ title: evil, form_data: evil, audit_status: 4, audit_note: '<b>已发货</b>' }), record({ trade_no: 'T2' })]
+    let answer: (() => void) | undefined
+    mem.network.respond('GET api/mall/trades', () => new Promise((resolve) => (answer = () => resolve({ data: { code: 0, data: rows } }))))
+    const page = await mountPage(mem, Buyertrade, '/pages/mall/buyertrade', { global: { plugins: [pinia] } })
+    mounted = page.wrapper
+    expect(page.wrapper.text()).toContain('暂无兑换记录')
+    expect(page.wrapper.find('.buyertrade__keep-spaces').element.textContent).toBe(' 去逛逛 ')
+    answer?.()
+    await mem.settle()
+    const first = page.wrapper.findAll('.trade-row')[0]!
+    expect(first.text()).toContain(evil)
+    expect(first.find('.trade-row__info').text()).toBe(`收货地址:${evil}`)
+    expect(first.find('.trade-row__note').text()).toBe('<b>已发货</b>')
+    expect(first.findAll('img')).toHaveLength(1)
+    expect(first.find('b').exists()).toBe(false)
+    expect(first.find('button').exists()).toBe(false)
+    const second = page.wrapper.findAll('.trade-row')[1]!
+    expect(second.find('button').attributes('aria-label')).toBe('填写补充信息：Norvela 帆布环保袋')
+    expect(second.find('.trade-row__status--grey').text()).toBe('待审核')
+  })
+
+  it('the footer redirects to either screen, its own too, and marks the current one', async () => {
+    const { mem, pinia } = setupAccount({ user: SIGNED_IN_USER })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [] } })
+    await mem.pages.reLaunch('/pages/my/my')
+    const page = await mountPage(mem, Buyertrade, '/pages/mall/buyertrade', { global: { plugins: [pinia] } })
+    mounted = page.wrapper
+    const items = page.wrapper.findAll('.mall-footer__item')
+    expect(items.map((i) => [i.text(), i.attributes('aria-current')])).toEqual([
+      ['优惠好礼', undefined],
+      ['兑换记录', 'page'],
+    ])
+    await items[1]!.trigger('click')
+    await mem.settle()
+    expect(mem.pages.getCurrentPages().map((p) => p.route)).toEqual(['pages/my/my', 'pages/mall/buyertrade'])
+    await items[0]!.trigger('click')
+    await mem.settle()
+    expect(mem.pages.getCurrentPages().map((p) => p.route)).toEqual(['pages/my/my', 'pages/mall/mall'])
+  })
+})
