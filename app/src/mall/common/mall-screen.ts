@@ -3,12 +3,9 @@ import { getPlatform } from '@/platform'
 import { readStoredUser, refreshUserRecord } from '@/core/common/account'
 import type { UserRecord } from '@/core/store'
 import { logger } from '@/core/logger'
+import { PagePath } from '@/core/routes'
 import { exchangeGift, fetchGifts, type ExchangeReply, type MallItem } from '@/mall/common/mall-api'
 import { mallText } from '@/mall/locale/mall-texts'
-
-export const COIN_RULES_PAGE = '/pages/supports/gold-coin-rules'
-export const RECORDS_PAGE = '/pages/mall/buyertrade'
-export const MALL_PAGE = '/pages/mall/mall'
 
 export interface MallState {
   /** The screen's copy of the stored user record; its `balance` is the one shown. */
@@ -114,7 +111,7 @@ export function createMallScreen(): MallScreen {
       confirmText: mallText('mall.doneRecords'),
       cancelText: mallText('mall.doneClose'),
     })
-    if (answer.confirm) await platform.pages.redirectTo(RECORDS_PAGE).catch((error: unknown) => logger.error('redirect failed', error))
+    if (answer.confirm) await platform.pages.redirectTo(PagePath.buyerTrade).catch((error: unknown) => logger.error('redirect failed', error))
     await refresh()
   }
 
@@ -134,7 +131,7 @@ export function createMallScreen(): MallScreen {
         cancelText: mallText('mall.shortCancel'),
       })
       state.busy = false
-      if ((await shown).confirm) await platform.pages.navigateTo(COIN_RULES_PAGE).catch((error: unknown) => logger.error('open failed', error))
+      if ((await shown).confirm) await platform.pages.navigateTo(PagePath.goldCoinRules).catch((error: unknown) => logger.error('open failed', error))
       return
     }
     let answer

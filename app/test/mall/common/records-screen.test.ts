@@ -1,61 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { mountPage } from '@/platform/memory/mount-page'
-import Buyertrade from '@/mall/pages/buyertrade.vue'
-import { formatDate } from '@/mall/common/format-date'
+import { describe, expect, it } from 'vitest'
 import type { TradeRecord } from '@/mall/common/mall-api'
 import { auditStatus, createRecordsScreen, exchangedOn, formButton, formLine } from '@/mall/common/records-screen'
-import { setupAccount, SIGNED_IN_USER } from '../account/account-env'
-
-let mounted: VueWrapper | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
-const record = (fields: Partial<TradeRecord> = {}): TradeRecord => ({
-  trade_no: '20260115ABCDEF012345',
-  cover_img: 'mall/tote.png',
-  title: 'Norvela 帆布环保袋',
-  price: 30,
-  created_at: new Date(2026, 2, 5, 9, 7, 3).getTime(),
-  audit_status: 0,
-  need_form: 1,
-  form_label: '收货地址',
-  form_data: '',
-  audit_note: '',
-  ...fields,
-})
-
-describe('formatDate', () => {
-  // 2026-03-05 09:07:03.045, a Thursday in the first quarter
-  const day = new Date(2026, 2, 5, 9, 7, 3, 45)
-  it.each([
-    ['YYYY年MM月DD日', '2026年03月05日'],
-    ['YYYY-M-D', '2026-3-5'],
-    ['YY/MM/DD', '26/03/05'],
-    ['Y', '6'],
-    ['hh:mm:ss', '09:07:03'],
-    ['h:m:s', '9:7:3'],
-    ['q', '1'],
-    ['S', '45'],
-    ['SS', '45'],
-    // only the first run of a letter is filled; case matters (M month, m minute)
-    ['MM MM', '03 MM'],
-    ['Mm', '37'],
-    ['YYYYY', '2026'],
-    ['无字母', '无字母'],
-  ])('%j gives %j', (pattern, text) => {
-    expect(formatDate(pattern, day)).toBe(text)
-  })
-
-  it('takes milliseconds or a date-time text, and gives nothing for a value no date comes from', () => {
-    expect(formatDate('YYYY-MM-DD', day.getTime())).toBe('2026-03-05')
-    expect(formatDate('YYYY-MM-DD hh:mm', '2026-12-31T23:59:00')).toBe('2026-12-31 23:59')
-    expect(formatDate('qq', new Date(2026, 11, 1))).toBe('04')
-    expect(formatDate('YYYY', 'not a date')).toBe('')
-  })
-})
+import { setupAccount, SIGNED_IN_USER } from '../../support/account-env'
+import { record } from './trade-record'
 
 describe('a record row', () => {
   it.each<[string, Partial<TradeRecord>, string | undefined]>([
@@ -149,48 +96,5 @@ describe('the records screen', () => {
     await screen.fillForm(record())
     expect(mem.network.findRequests('api/mall/trades')).toHaveLength(1)
     expect(mem.ui.lastToast()).toMatchObject({ title: '补充信息不能包含网页标记（如 < >）', icon: 'none' })
-  })
-
-  it('shows markup as text, the note in red whatever the status, and " 去逛逛 " until records come', async () => {
-    const { mem, pinia } = setupAccount({ user: SIGNED_IN_USER })
-    const evil = '<img src=x onerror="alert(1)">'
-    const rows = [record({ title: evil, form_data: evil, audit_status: 4, audit_note: '<b>已发货</b>' }), record({ trade_no: 'T2' })]
-    let answer: (() => void) | undefined
-    mem.network.respond('GET api/mall/trades', () => new Promise((resolve) => (answer = () => resolve({ data: { code: 0, data: rows } }))))
-    const page = await mountPage(mem, Buyertrade, '/pages/mall/buyertrade', { global: { plugins: [pinia] } })
-    mounted = page.wrapper
-    expect(page.wrapper.text()).toContain('暂无兑换记录')
-    expect(page.wrapper.find('.buyertrade__keep-spaces').element.textContent).toBe(' 去逛逛 ')
-    answer?.()
-    await mem.settle()
-    const first = page.wrapper.findAll('.trade-row')[0]!
-    expect(first.text()).toContain(evil)
-    expect(first.find('.trade-row__info').text()).toBe(`收货地址:${evil}`)
-    expect(first.find('.trade-row__note').text()).toBe('<b>已发货</b>')
-    expect(first.findAll('img')).toHaveLength(1)
-    expect(first.find('b').exists()).toBe(false)
-    expect(first.find('button').exists()).toBe(false)
-    const second = page.wrapper.findAll('.trade-row')[1]!
-    expect(second.find('button').attributes('aria-label')).toBe('填写补充信息：Norvela 帆布环保袋')
-    expect(second.find('.trade-row__status--grey').text()).toBe('待审核')
-  })
-
-  it('the footer redirects to either screen, its own too, and marks the current one', async () => {
-    const { mem, pinia } = setupAccount({ user: SIGNED_IN_USER })
-    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [] } })
-    await mem.pages.reLaunch('/pages/my/my')
-    const page = await mountPage(mem, Buyertrade, '/pages/mall/buyertrade', { global: { plugins: [pinia] } })
-    mounted = page.wrapper
-    const items = page.wrapper.findAll('.mall-footer__item')
-    expect(items.map((i) => [i.text(), i.attributes('aria-current')])).toEqual([
-      ['优惠好礼', undefined],
-      ['兑换记录', 'page'],
-    ])
-    await items[1]!.trigger('click')
-    await mem.settle()
-    expect(mem.pages.getCurrentPages().map((p) => p.route)).toEqual(['pages/my/my', 'pages/mall/buyertrade'])
-    await items[0]!.trigger('click')
-    await mem.settle()
-    expect(mem.pages.getCurrentPages().map((p) => p.route)).toEqual(['pages/my/my', 'pages/mall/mall'])
   })
 })

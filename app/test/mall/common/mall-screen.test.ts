@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '@/core/store'
 import { createMallScreen } from '@/mall/common/mall-screen'
 import type { MallItem } from '@/mall/common/mall-api'
-import { setupAccount, SIGNED_IN_USER } from '../account/account-env'
+import { setupAccount, SIGNED_IN_USER } from '../../support/account-env'
 
 const gift = (fields: Partial<MallItem> = {}): MallItem => ({
   sku: 'norvela-tote',
