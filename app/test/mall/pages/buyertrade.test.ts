@@ -21,7 +21,7 @@ describe('the records screen, mounted', () => {
     const page = await mountPage(mem, Buyertrade, '/pages/mall/buyertrade', { global: { plugins: [pinia] } })
     mounted = page.wrapper
     expect(page.wrapper.text()).toContain('暂无兑换记录')
-    expect(page.wrapper.find('.buyertrade__keep-spaces').element.textContent).toBe(' 去逛逛 ')
+    expect(page.wrapper.find('.empty-state__action').element.textContent).toBe(' 去逛逛 ')
     answer?.()
     await mem.settle()
     const first = page.wrapper.findAll('.trade-row')[0]!
