@@ -58,7 +58,7 @@ describe('profile screen', () => {
     expect(mem.pages.current()).toBe('/pages/mall/mall')
     expect(mem.wechat.launches).toHaveLength(0)
     await mem.settle()
-    expect(extras(sentEvents(mem, 'navigation')[0])).toMatchObject({ pageName: 'my', url: '/pages/mall/mall' })
+    expect(extras(sentEvents(mem, 'navigation')[0]!)).toMatchObject({ pageName: 'my', url: '/pages/mall/mall' })
   })
 
   it('the sign-in row opens the sign-in screen with the profile as backpath', async () => {
