@@ -15,9 +15,22 @@ export interface AdditiveDetailScreen {
   /** Empty until the details have arrived. */
   detail: Ref<AdditiveDetail | undefined>
   uses: PagedListLoader<AdditiveFoodUse>
+  /** Why the details are not shown: no such additive, or the request failed; unset otherwise. */
+  failure: Ref<DetailFailure | undefined>
   start(query: PageQuery): Promise<void>
+  /** Asks for the details again after a failure. */
+  retry(): Promise<void>
+  /** Back to the additive search: the page below when it is there, else the search in this page's place. */
+  backToSearch(): Promise<void>
   refresh(): Promise<void>
   reachBottom(): Promise<void>
+}
+
+export type DetailFailure = 'not-found' | 'failed'
+
+/** The service answers an unknown id with HTTP 404 and code 404. */
+function failureOf(error: unknown): DetailFailure {
+  return error && typeof error === 'object' && (error as { code?: unknown }).code === 404 ? 'not-found' : 'failed'
 }
 
 /** The id of the query, or 0 for one missing, not a number, or not a positive whole number. */
@@ -44,6 +57,7 @@ function toDetail(reply: AdditiveDetailReply): AdditiveDetail {
     name_cn: text(reply.name_cn),
     name_en: text(reply.name_en),
     func: text(reply.func),
+    func_en: text(reply.func_en),
     cns: text(reply.cns),
     ins: text(reply.ins),
     remarks: text(reply.remarks),
@@ -55,6 +69,7 @@ export function createAdditiveDetail(): AdditiveDetailScreen {
   const platform = getPlatform()
   const id = ref(0)
   const detail = ref<AdditiveDetail>()
+  const failure = ref<DetailFailure>()
   // Until the first page is asked for (after the details), a reach-bottom has nothing to follow.
   let usesStarted = false
   const uses = createPagedListLoader<AdditiveFoodUse>({
@@ -78,15 +93,21 @@ export function createAdditiveDetail(): AdditiveDetailScreen {
       }
       return
     }
+    await loadDetails()
+  }
+
+  async function loadDetails(): Promise<void> {
     platform.ui.showLoading({ mask: true })
     let arrived: AdditiveDetail
     try {
       arrived = toDetail(await fetchAdditive(id.value))
     } catch (error) {
       logger.warn('additive details failed', id.value, error)
+      failure.value = failureOf(error)
       platform.ui.hideLoading()
       return
     }
+    failure.value = undefined
     detail.value = arrived
     platform.ui.setNavigationBarTitle(arrived.name_cn).catch((error: unknown) => logger.warn('title not set', error))
     usesStarted = true
@@ -97,9 +118,27 @@ export function createAdditiveDetail(): AdditiveDetailScreen {
     id,
     detail,
     uses,
+    failure,
     start,
+    retry: loadDetails,
+    async backToSearch() {
+      const pages = platform.pages.getCurrentPages()
+      const below = pages[pages.length - 2]
+      try {
+        if (below?.route === PagePath.additives.replace(/^\//, '')) await platform.pages.navigateBack()
+        else await platform.pages.redirectTo(PagePath.additives)
+      } catch (error) {
+        logger.error('going back to the additive search failed', error)
+      }
+    },
     async refresh() {
       if (!id.value) {
+        refreshDone()
+        return
+      }
+      if (!detail.value) {
+        // nothing shown yet: the details first, as on load
+        await loadDetails()
         refreshDone()
         return
       }

@@ -17,7 +17,16 @@ type KnowledgeTextKey =
   | 'noData'
   | 'usesHeading'
   | 'foodName'
+  | 'foodCode'
   | 'maxUse'
+  | 'credit'
+  | 'noAdditive'
+  | 'noSpice'
+  | 'noUses'
+  | 'additiveNotFound'
+  | 'additiveFailed'
+  | 'retry'
+  | 'backToSearch'
 
 const texts: TextTables<KnowledgeTextKey> = {
   'zh-Hans': {
@@ -36,7 +45,16 @@ const texts: TextTables<KnowledgeTextKey> = {
     noData: '暂无更多数据',
     usesHeading: '允许使用品种、使用范围 以及最大使用量或残留量',
     foodName: '食品名称',
+    foodCode: '食品分类号',
     maxUse: '最大使用量(g/kg)',
+    credit: 'GB 2760-2014, via 食品伙伴网',
+    noAdditive: '没有找到相关添加剂',
+    noSpice: '没有找到相关香精香料',
+    noUses: '暂无允许使用的食品',
+    additiveNotFound: '没有找到这个添加剂，它可能已不在目录中',
+    additiveFailed: '添加剂信息没有加载出来',
+    retry: '重试',
+    backToSearch: '返回添加剂查询',
   },
   en: {
     more: 'Pull up to show more',
@@ -54,7 +72,16 @@ const texts: TextTables<KnowledgeTextKey> = {
     noData: 'No more data',
     usesHeading: 'Permitted uses, scope of use and maximum level or residue',
     foodName: 'Food',
+    foodCode: 'Food category No.',
     maxUse: 'Maximum level (g/kg)',
+    credit: 'GB 2760-2014, via Foodmate (食品伙伴网)',
+    noAdditive: 'No additive found',
+    noSpice: 'No flavouring found',
+    noUses: 'No permitted foods listed',
+    additiveNotFound: 'This additive was not found; it may no longer be in the catalogue',
+    additiveFailed: 'The additive’s details did not load',
+    retry: 'Retry',
+    backToSearch: 'Back to additive search',
   },
 }
 

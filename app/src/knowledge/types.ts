@@ -4,6 +4,8 @@ export interface AdditiveItem {
   name_cn: string
   name_en: string
   func: string
+  /** The function in English (the standard's functional classes); may be empty. */
+  func_en?: string
 }
 
 /** One standard that governs an additive. */
@@ -16,6 +18,7 @@ export interface AdditiveDetailReply {
   name_cn: string
   name_en: string
   func: string
+  func_en?: string
   cns: string
   ins: string
   remarks: string
@@ -30,6 +33,8 @@ export interface AdditiveDetail extends Omit<AdditiveDetailReply, 'standards'> {
 /** One food or food category in which an additive is permitted. */
 export interface AdditiveFoodUse {
   id: number
+  /** The food category's number (食品分类号); null for a use in all foods. */
+  food_code?: string | null
   food_name: string
   /** Maximum permitted level as the standard writes it (g/kg, or a phrase). */
   mpls: string
@@ -42,6 +47,8 @@ export interface SpiceItem {
   name_cn: string
   name_en: string
   label: string
+  /** The label in English; may be empty. */
+  label_en?: string
   remarks: string
 }
 

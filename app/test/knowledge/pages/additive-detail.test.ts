@@ -20,8 +20,10 @@ const detail = (extra: Record<string, unknown> = {}) => ({
 const use = (id: number, mpls = '0.5') => ({ id, food_code: '01.01', food_name: `食品${id}`, mpls, remarks: id === 1 ? '以山梨酸计' : '' })
 const uses = (from: number, n: number) => Array.from({ length: n }, (_, i) => use(from + i))
 
-async function openScreen(query: string, replies: { detail?: unknown; firstPage?: unknown } = {}) {
+async function openScreen(query: string, replies: { detail?: unknown; firstPage?: unknown; lang?: string; below?: string } = {}) {
   const mem = knowledgePlatform()
+  if (replies.lang) mem.storage.set('ai-lang', replies.lang)
+  if (replies.below) await mem.pages.navigateTo(replies.below)
   if (replies.detail !== undefined) mem.network.respond(/\/api\/additive\/\d+$/, replies.detail as never)
   if (replies.firstPage !== undefined) mem.network.respond(/\/api\/additive\/foods\//, replies.firstPage as never, { times: 1 })
   const mounted = await mountPage(mem, Faid, `/pages/additives/faid/faid${query}`)
@@ -31,7 +33,8 @@ async function openScreen(query: string, replies: { detail?: unknown; firstPage?
   const labels = () => wrapper.findAll('.faid__labels th').map((th) => th.text())
   const useRows = () => wrapper.findAll('.faid__uses tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
   const footer = () => wrapper.find('[role="status"]').attributes('data-status')
-  return { mem, wrapper, emit, labels, useRows, footer }
+  const notice = () => wrapper.find('[role="alert"]')
+  return { mem, wrapper, emit, labels, useRows, footer, notice }
 }
 
 describe('additive details screen', () => {
@@ -49,9 +52,15 @@ describe('additive details screen', () => {
     expect(labels()).toEqual(['中文名称', '英文名称', '功能', 'CNS', 'INS'])
     expect(wrapper.find('.faid__labels').text()).toContain('17.003，17.004')
     expect(wrapper.find('.faid__uses thead').text()).toContain('最大使用量(g/kg)')
+    expect(wrapper.findAll('.faid__uses thead th').map((th) => th.text())).toEqual([
+      '食品分类号',
+      '食品名称',
+      '最大使用量(g/kg)',
+      '备注',
+    ])
     expect(useRows()).toEqual([
-      ['食品1', '按生产需要适量使用', '以山梨酸计'],
-      ['食品2', '0.075', ''],
+      ['01.01', '食品1', '按生产需要适量使用', '以山梨酸计'],
+      ['01.01', '食品2', '0.075', ''],
     ])
     expect(wrapper.findAll('.faid__standard')).toHaveLength(0)
     expect(footer()).toBe('no-more')
@@ -78,15 +87,102 @@ describe('additive details screen', () => {
   )
 
   it.each([
-    ['a transport failure', { fail: 'request:fail timeout' }],
-    ['an unknown additive', { statusCode: 404, data: { code: 404, errMsg: '未找到该食品添加剂' } }],
-    ['standards that are not JSON', detail({ standards: '[{"description":' })],
-  ])('on %s the indicator goes, the title stays and no uses are asked for', async (_what, reply) => {
-    const { mem, wrapper } = await openScreen('?id=161', { detail: reply })
+    ['a transport failure', { fail: 'request:fail timeout' }, '添加剂信息没有加载出来', ['重试', '返回添加剂查询']],
+    [
+      'an unknown additive',
+      { statusCode: 404, data: { code: 404, errMsg: '未找到该食品添加剂' } },
+      '没有找到这个添加剂，它可能已不在目录中',
+      ['返回添加剂查询'],
+    ],
+    ['standards that are not JSON', detail({ standards: '[{"description":' }), '添加剂信息没有加载出来', ['重试', '返回添加剂查询']],
+  ])('on %s the indicator goes, the title stays, no uses are asked for and a notice offers a way on', async (_what, reply, text, buttons) => {
+    const { mem, wrapper, notice } = await openScreen('?id=161', { detail: reply })
     expect(mem.ui.loading).toBeNull()
     expect(mem.ui.titles).toEqual([])
     expect(calls(mem, 'api/additive/foods/161')).toEqual([])
-    expect(wrapper.find('.faid__labels').text()).toBe('暂无更多数据')
+    expect(notice().find('p').text()).toBe(text)
+    expect(notice().findAll('button').map((b) => b.text())).toEqual(buttons)
+    // no empty tables and no "上拉显示更多" under the notice
+    expect(wrapper.find('.faid__labels').exists()).toBe(false)
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+  })
+
+  it('an unknown additive in English says so in English', async () => {
+    const { notice } = await openScreen('?id=99999', {
+      lang: 'en',
+      detail: { statusCode: 404, data: { code: 404, errMsg: 'No such food additive was found' } },
+    })
+    expect(notice().text()).toContain('This additive was not found')
+    expect(notice().find('button').text()).toBe('Back to additive search')
+  })
+
+  it.each([
+    ['from the search, goes back to that same page', true],
+    ['opened by its address, puts the search in its place', false],
+  ])('back to the search, %s', async (_what, fromSearch) => {
+    const { mem, notice } = await openScreen('?id=99999', {
+      below: fromSearch ? '/pages/additives/additives' : undefined,
+      detail: { statusCode: 404, data: { code: 404, errMsg: '未找到该食品添加剂' } },
+    })
+    const before = mem.pages.getCurrentPages()
+    await notice().find('button').trigger('click')
+    await mem.settle()
+    const after = mem.pages.getCurrentPages()
+    // back pops the details; opened by address, the search takes the details' place
+    expect(after).toHaveLength(before.length - (fromSearch ? 1 : 0))
+    expect(after.at(-1)?.route).toBe('pages/additives/additives')
+    // going back keeps the search page the user came from (its list and keyword)
+    if (fromSearch) expect(after.at(-1)?.id).toBe(before.at(-2)?.id)
+  })
+
+  it('retry after a failure asks for the details again and then shows them with their uses', async () => {
+    const { mem, wrapper, notice, useRows } = await openScreen('?id=161', { detail: { fail: 'request:fail timeout' } })
+    mem.network.respond(/\/api\/additive\/\d+$/, detail())
+    mem.network.respond(/\/api\/additive\/foods\//, page(1, [use(1)]))
+    await notice().find('button').trigger('click')
+    await mem.settle()
+    expect(calls(mem, 'api/additive/161')).toHaveLength(2)
+    expect(notice().exists()).toBe(false)
+    expect(mem.ui.titles).toContain('山梨酸及其钾盐')
+    expect(wrapper.find('.faid__labels').text()).toContain('山梨酸及其钾盐')
+    expect(useRows()).toHaveLength(1)
+  })
+
+  it('a pull-down refresh after a failure asks for the details again and stops', async () => {
+    const { mem, emit, notice } = await openScreen('?id=161', { detail: { fail: 'request:fail timeout' } })
+    mem.network.respond(/\/api\/additive\/\d+$/, detail())
+    mem.network.respond(/\/api\/additive\/foods\//, page(1, [use(1)]))
+    await emit('pullDownRefresh')
+    expect(calls(mem, 'api/additive/161')).toHaveLength(2)
+    expect(notice().exists()).toBe(false)
+    expect(mem.ui.log.some((e) => e.kind === 'stopPullDownRefresh')).toBe(true)
+  })
+
+  it('in English the function shows in English with the Chinese beside it, and the codes head their column', async () => {
+    const { wrapper } = await openScreen('?id=161', {
+      lang: 'en',
+      detail: detail({ func_en: 'Preservative, Antioxidant, Stabilizer' }),
+      firstPage: page(1, [use(1)]),
+    })
+    const func = wrapper.findAll('.faid__labels tr').find((tr) => tr.find('th').text() === 'Function')
+    expect(func?.find('td').text()).toBe('Preservative, Antioxidant, Stabilizer (防腐剂、抗氧化剂、稳定剂)')
+    expect(wrapper.find('.faid__uses thead th').text()).toBe('Food category No.')
+    expect(wrapper.find('.faid__credit').text()).toBe('GB 2760-2014, via Foodmate (食品伙伴网)')
+  })
+
+  it('an additive with no permitted uses says so under the table', async () => {
+    const { wrapper } = await openScreen('?id=2469', { detail: detail(), firstPage: page(0, []) })
+    expect(wrapper.find('[role="status"]').text()).toBe('暂无允许使用的食品')
+  })
+
+  it('a long category code wraps after a dot, never inside a number', async () => {
+    const { wrapper } = await openScreen('?id=161', {
+      detail: detail(),
+      firstPage: page(1, [{ ...use(1), food_code: '04.01.02.08.01' }]),
+    })
+    const cell = wrapper.find('.faid__uses tbody td')
+    expect(cell.text()).toBe('04.01.02.08.01')
+    expect(cell.findAll('wbr')).toHaveLength(4)
   })
 
   it('reach bottom appends the next page under the indicator', async () => {

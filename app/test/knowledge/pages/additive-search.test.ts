@@ -122,6 +122,39 @@ describe('additive search screen', () => {
     expect(calls(mem, 'api/additives')).toHaveLength(2)
   })
 
+  it('an empty result says that no additive was found, in the reader’s language', async () => {
+    const { mem, wrapper, confirm, footer } = await openScreen()
+    mem.network.respond('GET api/additives', page(0, []))
+    await confirm('不存在的添加剂')
+    expect(wrapper.findAll('.additives__row')).toHaveLength(0)
+    expect(footer()).toBe('no-more')
+    expect(wrapper.find('[role="status"]').text()).toBe('没有找到相关添加剂')
+
+    const en = knowledgePlatform()
+    en.storage.set('ai-lang', 'en')
+    en.network.respond('GET api/additives', page(0, []))
+    const { wrapper: english } = await mountPage(en, Additives, '/pages/additives/additives')
+    await en.settle()
+    expect(english.find('[role="status"]').text()).toBe('No additive found')
+  })
+
+  it('the end of a list with rows still says there is no more', async () => {
+    const { wrapper } = await openScreen(page(1, rows(1, 3)))
+    expect(wrapper.find('[role="status"]').text()).toBe('没有更多数据了')
+  })
+
+  it('in English a row shows the function in English with the Chinese beside it', async () => {
+    const mem = knowledgePlatform()
+    mem.storage.set('ai-lang', 'en')
+    mem.network.respond('GET api/additives', page(1, [{ ...row(7), func: '防腐剂、抗氧化剂', func_en: 'Preservative, Antioxidant' }, row(8)]))
+    const { wrapper } = await mountPage(mem, Additives, '/pages/additives/additives')
+    await mem.settle()
+    const cells = wrapper.findAll('.additives__row')
+    expect(cells[0].find('.van-cell__label').text()).toBe('Preservative, Antioxidant (防腐剂、抗氧化剂)')
+    // no English from the service: the Chinese alone
+    expect(cells[1].find('.van-cell__label').text()).toBe('防腐剂')
+  })
+
   it('a row opens the details of its additive', async () => {
     const { mem, wrapper } = await openScreen(page(1, [row(161)]))
     await wrapper.find('.additives__row').trigger('click')

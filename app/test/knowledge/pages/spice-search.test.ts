@@ -8,6 +8,7 @@ const spice = (id: number, type = 2) => ({
   name_cn: `香料${id}`,
   name_en: `flavour ${id}`,
   label: type === 2 ? '食品用天然香料' : '食品用合成香料',
+  label_en: type === 2 ? 'Natural flavouring substance' : 'Synthetic flavouring substance',
   remarks: id === 1 ? '注4：须配制成香精后方可使用' : '',
 })
 const spices = (from: number, n: number, type?: number) => Array.from({ length: n }, (_, i) => spice(from + i, type))
@@ -104,5 +105,22 @@ describe('flavour search screen', () => {
     await emit('pullDownRefresh')
     expect(mem.ui.log.some((e) => e.kind === 'stopPullDownRefresh')).toBe(true)
     expect(mem.ui.lastToast()?.title).toBe('数据已刷新')
+  })
+
+  it.each([
+    ['zh-Hans', '食品用合成香料', '没有找到相关香精香料', 'GB 2760-2014, via 食品伙伴网'],
+    ['en', 'Synthetic flavouring substance (食品用合成香料)', 'No flavouring found', 'GB 2760-2014, via Foodmate (食品伙伴网)'],
+  ])('in %s: the label, the empty result and the credit line', async (lang, label, empty, credit) => {
+    const mem = knowledgePlatform()
+    mem.storage.set('ai-lang', lang)
+    mem.network.respond('GET api/spices', page(1, [spice(2, 1)]), { times: 1 })
+    const mounted = await mountPage(mem, Spices, '/pages/spices/spices')
+    await mem.settle()
+    const { wrapper } = mounted
+    expect(wrapper.find('.spices__label').text()).toBe(label)
+    expect(wrapper.find('.spices__credit').text()).toBe(credit)
+    mem.network.respond('GET api/spices', page(0, []))
+    await searchBar(mem, mounted).confirm('zzz')
+    expect(wrapper.find('[role="status"]').text()).toBe(empty)
   })
 })
