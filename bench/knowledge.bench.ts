@@ -1,5 +1,6 @@
 // Knowledge base: search latency over the whole GB 2760 catalogue (1,000 mixed queries, in the
-// store and over HTTP), and the time to first rows on the additive screen in Chromium.
+// store and over HTTP), how often the searches people make find what they look for, and the time
+// to first rows on the additive screen in Chromium.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,6 +13,7 @@ import { SEED_DIR, seedKnowledge } from '../server/src/knowledge/seed.ts'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { appDist, ensureClient } from './client-build.ts'
+import { ADDITIVE_SEARCHES, FLAVOURING_SEARCHES } from '../server/test/fixtures/additive-searches.ts'
 
 interface Query {
   catalogue: 'additives' | 'spices'
@@ -50,6 +52,9 @@ function mixedQueries(count: number): Query[] {
     () => ({ catalogue: 'additives', keyword: String(pick(additives).func).split(/[、，,]/)[0], type: 0, page: 1 }),
     () => ({ catalogue: 'additives', keyword: '', type: 0, page: 1 + Math.floor(rnd() * 15) }),
     () => ({ catalogue: 'additives', keyword: '"苯甲酸" OR NEAR(*)', type: 0, page: 1 }),
+    // what people type: label names, salts, E- and INS numbers, English
+    () => ({ catalogue: 'additives', keyword: pick(ADDITIVE_SEARCHES)[0], type: 0, page: 1 }),
+    () => ({ catalogue: 'spices', keyword: pick(FLAVOURING_SEARCHES)[0], type: 0, page: 1 }),
     () => ({ catalogue: 'spices', keyword: String(pick(spices).name_cn), type: 0, page: 1 }),
     () => ({ catalogue: 'spices', keyword: part(String(pick(spices).name_cn), 1), type: 1, page: 3 }),
     () => ({ catalogue: 'spices', keyword: part(String(pick(spices).name_en), 4), type: 0, page: 1 }),
@@ -100,6 +105,16 @@ async function main(): Promise<void> {
     const seedStart = performance.now()
     seedKnowledge(db)
     console.log(`seeding the empty catalogue: ${(performance.now() - seedStart).toFixed(0)} ms`)
+
+    const additiveHits = ADDITIVE_SEARCHES.filter(([keyword, finds]) =>
+      searchAdditives(db, { keyword, page: 1, size: 3 }).data.some((row) => row.name_cn.startsWith(finds)),
+    ).length
+    const flavourHits = FLAVOURING_SEARCHES.filter(([keyword, first]) =>
+      searchSpices(db, { keyword, type: 0, page: 1, size: 1 }).data[0]?.name_cn.startsWith(first),
+    ).length
+    const rate = (hits: number, n: number) => `${hits}/${n} (${((100 * hits) / n).toFixed(0)}%)`
+    console.log(`searches people make, additive among the first three rows: ${rate(additiveHits, ADDITIVE_SEARCHES.length)}`)
+    console.log(`flavouring searches, the flavouring first: ${rate(flavourHits, FLAVOURING_SEARCHES.length)}`)
 
     const inStore: number[] = []
     for (const q of queries) {

@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/core/db.ts'
-import { SEED_DIR } from '../src/knowledge/seed.ts'
+import { SEED_DIR, SEED_VERSION, seedKnowledge } from '../src/knowledge/seed.ts'
 import { listAdditiveRefs } from '../src/knowledge/store.ts'
+import { ADDITIVE_SEARCHES, FLAVOURING_SEARCHES } from './fixtures/additive-searches.ts'
 import { startService, type RunningService } from './helpers/service.ts'
 
 interface Row {
@@ -104,6 +105,29 @@ describe('additive search', () => {
     const { status, body } = await get('api/additives', { keyword })
     expect(status).toBe(200)
     expect(body).toMatchObject({ code: 0, total: 0, totalPages: 0, data: [] })
+  })
+
+  it.each(ADDITIVE_SEARCHES)('%s finds %s… among the first three rows', async (keyword, finds) => {
+    const { body } = await get('api/additives', { keyword, size: '3', page: '1' })
+    const names = body.data.map((r) => String(r.name_cn))
+    expect(names.some((n) => n.startsWith(finds)), `got ${names.join(' ; ')}`).toBe(true)
+  })
+
+  it.each([
+    ['柠檬酸', '柠檬酸'],
+    ['磷脂', '磷脂'],
+    // the standard's 胭脂红 (Ponceau 4R) before 胭脂虫红, which another source also calls 胭脂红
+    ['胭脂红', '胭脂红及其铝色淀'],
+    ['味精', '谷氨酸钠'],
+  ])('puts the exact or label-name hit first: %s', async (keyword, first) => {
+    const { body } = await get('api/additives', { keyword, size: '20', page: '1' })
+    expect(body.data[0]?.name_cn).toBe(first)
+  })
+
+  it('finds an additive by its function in English', async () => {
+    const english = await get('api/additives', { keyword: 'preservative', size: '100' })
+    const chinese = await get('api/additives', { keyword: '防腐剂', size: '100' })
+    expect(english.body.data.map((r) => r.id).sort()).toEqual(chinese.body.data.map((r) => r.id).sort())
   })
 
   it('keeps working after hostile keywords', async () => {
@@ -245,6 +269,12 @@ describe('flavouring search', () => {
     }
   })
 
+  it.each(FLAVOURING_SEARCHES)('%s finds %s… first', async (keyword, first) => {
+    const { body } = await get('api/spices', { keyword, type: '0', size: '20', page: '1' })
+    const name = String(body.data[0]?.name_cn)
+    expect(name.startsWith(first), `got ${name}`).toBe(true)
+  })
+
   it.each([['3'], ['-1'], ['all'], [['1', '2']]])('refuses type %j', async (type) => {
     const { status } = await get('api/spices', { type })
     expect(status).toBe(400)
@@ -277,6 +307,25 @@ describe('listAdditiveRefs', () => {
       expect(details.status).toBe(200)
       expect(details.body.name_cn).toBe(ref.name_cn)
       expect((await get(`api/additive/foods/${ref.id}`, { size: '20', page: '1' })).status).toBe(200)
+    }
+  })
+
+  it('fills again a database that an older seed step filled, without doubling a row', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-knowledge-reseed-'))
+    const db = openDatabase(dir)
+    try {
+      seedKnowledge(db)
+      const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+      const before = { additives: count('additives'), uses: count('additive_foods'), spices: count('spices') }
+      db.prepare("UPDATE additives SET name_cn = '赤藓糖醇4' WHERE id = 251").run()
+      db.prepare('UPDATE knowledge_seed SET version = ?').run(SEED_VERSION - 1)
+      expect(seedKnowledge(db)).toBe(true)
+      expect(db.prepare('SELECT name_cn FROM additives WHERE id = 251').pluck().get()).toBe('赤藓糖醇')
+      expect({ additives: count('additives'), uses: count('additive_foods'), spices: count('spices') }).toEqual(before)
+      expect(seedKnowledge(db)).toBe(false)
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 

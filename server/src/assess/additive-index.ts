@@ -1,7 +1,7 @@
 // Finds the GB 2760 additives an ingredient names: by the standard's own names, the names it gives
 // after 又名, the salts of "X及其钠盐", the members of a listed group, common label names and INS numbers.
 import type { AdditiveRef } from './assess.ts'
-import { insKey, insKeys, namesOf } from './additive-names.ts'
+import { insKeys, insNumberOf, namesOf } from './additive-names.ts'
 import { LABEL_ALIASES } from './aliases.ts'
 import { nameKey } from './name-key.ts'
 
@@ -46,8 +46,8 @@ function buildIndex(additives: AdditiveRef[]): AdditiveIndex {
     const alias = LABEL_ALIASES[key]
     const direct = byName.get(alias ? nameKey(alias) : key)
     if (direct) return direct.refs
-    const ins = /^(?:ins|e)?-?(\d{3,4}[a-z]*(?:\([ivx]+\))?)$/.exec(key)
-    if (ins) return byIns.get(insKey(ins[1])) ?? []
+    const ins = insNumberOf(key)
+    if (ins) return byIns.get(ins) ?? []
     return undefined
   }
 

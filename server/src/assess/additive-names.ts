@@ -19,6 +19,15 @@ export function insKey(code: string): string {
     .replace(/^[—-]+$/, '')
 }
 
+/**
+ * The INS number a folded name gives, as a key, when it is one: "e211", "ins211", "e-211", "211",
+ * "e160a(i)" (the forms a label or a person writes an E- or INS number in); else undefined.
+ */
+export function insNumberOf(key: string): string | undefined {
+  const ins = /^(?:ins|e)?-?(\d{3,4}[a-z]*(?:\([ivx]+\))?)$/.exec(key)
+  return ins ? insKey(ins[1]) : undefined
+}
+
 /** The INS numbers of a row's `ins` text ("200，202", "500ii"), as keys. */
 export function insKeys(ins: string): string[] {
   return ins

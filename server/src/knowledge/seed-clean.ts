@@ -175,6 +175,24 @@ export function cleanUses<T extends FoodUse>(uses: T[], tree: CategoryTree): T[]
   return [...byAdditive.values()].flatMap((list) => cleanAdditiveUses(list, tree))
 }
 
+const exclusionsByRow = new WeakMap<CategoryTree, Map<string, Set<string>>>()
+
+/** The same food name under the same code recurs under many additives; its exclusions are read once. */
+function excludedOnce(foodName: string, code: string, tree: CategoryTree): Set<string> {
+  let forTree = exclusionsByRow.get(tree)
+  if (!forTree) {
+    forTree = new Map()
+    exclusionsByRow.set(tree, forTree)
+  }
+  const key = `${code}\u0000${foodName}`
+  let excluded = forTree.get(key)
+  if (!excluded) {
+    excluded = foodName.includes('除外') ? excludedCategories(foodName, code, tree) : new Set()
+    forTree.set(key, excluded)
+  }
+  return excluded
+}
+
 const cleanFoodNames = new Map<string, string>()
 
 /** Food names repeat thousands of times; each is cleaned once. */
@@ -211,7 +229,7 @@ function cleanAdditiveUses<T extends FoodUse>(uses: T[], tree: CategoryTree): T[
   const exclusions = new Map<T, Set<string>>()
   for (const row of named) {
     if (!row.food_code) continue
-    const excluded = excludedCategories(row.food_name, row.food_code, tree)
+    const excluded = excludedOnce(row.food_name, row.food_code, tree)
     if (excluded.size) exclusions.set(row, excluded)
   }
 

@@ -81,14 +81,50 @@ function readSeed<T>(dir: string, file: string): T[] {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 
+/**
+ * The version of this seed step. Raise it whenever what the step stores changes (cleaning rules,
+ * search names, columns filled), so that a database filled by an older step is filled again.
+ */
+export const SEED_VERSION = 2
+
+/** The other names of a row that its own fields do not already hold, folded, for the substring indexes. */
+function extraText(names: string[], folded: string[]): string {
+  const extra = new Set<string>()
+  for (const name of names) {
+    const f = foldText(name).trim()
+    if (f && !folded.some((field) => field.includes(f))) extra.add(f)
+  }
+  return [...extra].join('\n')
+}
+
 export function isKnowledgeSeeded(db: Db): boolean {
-  const row = db.prepare('SELECT EXISTS (SELECT 1 FROM additives) AS seeded').get() as { seeded: number }
-  return row.seeded === 1
+  const row = db.prepare('SELECT version FROM knowledge_seed WHERE id = 1').get() as { version: number } | undefined
+  return row?.version === SEED_VERSION
+}
+
+// children before parents, for the foreign keys
+const KNOWLEDGE_TABLES = [
+  'additive_off_links',
+  'additive_foods',
+  'off_additives',
+  'spice_table_notes',
+  'food_categories',
+  'additive_grams',
+  'spice_grams',
+  'additives',
+  'spices',
+]
+
+/** Empties the catalogue; the trigram indexes keep no content and are cleared by their own command. */
+function clearKnowledge(db: Db): void {
+  for (const table of KNOWLEDGE_TABLES) db.prepare(`DELETE FROM ${table}`).run()
+  for (const fts of ['additives_fts', 'spices_fts']) db.prepare(`INSERT INTO ${fts} (${fts}) VALUES ('delete-all')`).run()
 }
 
 /**
- * Fills the knowledge tables from the seed files when they are empty, all in one transaction, so a
- * start that stops half-way leaves no half-filled catalogue behind. Returns whether it seeded.
+ * Fills the knowledge tables from the seed files when they are empty or were filled by an older
+ * seed step, all in one transaction, so a start that stops half-way leaves no half-filled
+ * catalogue behind. Returns whether it seeded.
  */
 export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
   if (isKnowledgeSeeded(db)) return false
@@ -154,13 +190,14 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
   const uses = cleanUses(foods, new CategoryTree(categories))
 
   db.transaction(() => {
+    clearKnowledge(db)
     additives.forEach((a, i) => {
       const ref = refs[i]
       const funcEn = functionInEnglish(ref.func, classes)
-      const names = searchNames.get(ref.id) ?? []
+      const names = searchNames.get(ref.id) ?? { own: [], other: [] }
       const fields = [ref.name_cn, ref.name_en, ref.func, ref.cns, ref.ins]
       const folded = fields.map(foldText)
-      const namesText = foldText([...names, funcEn].join('\n'))
+      const namesText = extraText([...names.own, ...names.other, funcEn], folded)
       insertAdditive.run(
         ref.id,
         ref.name_cn,
@@ -199,12 +236,12 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
     for (const s of spices) {
       const fields = [cleanName(text(s.name_cn)), cleanEnglishName(text(s.name_en)), text(s.code), text(s.fema)]
       const folded = fields.map(foldText)
-      const names = spiceSearchNames({ name_cn: fields[0], name_en: fields[1], fema: fields[3] })
+      const names = spiceSearchNames({ name_cn: fields[0], name_en: fields[1] })
       const label = text(s.label)
       const labelEn = labelsEn.get(label) ?? ''
-      const namesText = foldText(names.join('\n'))
+      const namesText = extraText(names, folded)
       insertSpice.run(s.id, fields[2], fields[0], fields[1], s.type, label, labelEn, text(s.remarks), fields[3], text(s.table),
-        folded[0], folded[1], codeList(folded[2]), codeList(folded[3]), nameKeyList(names))
+        folded[0], folded[1], codeList(folded[2]), codeList(folded[3]), nameKeyList({ own: names, other: [] }))
       insertSpiceFts.run(s.id, ...folded, namesText)
       for (const f of [...folded, namesText]) for (const g of shortGrams(f)) spiceGrams.add(g, s.id)
     }
@@ -220,6 +257,7 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
         JSON.stringify(o.additives_classes ?? []), risk, JSON.stringify(o))
     }
     for (const l of offLinks) insertOffLink.run(l.additive_id, l.off_id, text(l.ins))
+    db.prepare('INSERT OR REPLACE INTO knowledge_seed (id, version) VALUES (1, ?)').run(SEED_VERSION)
   })()
   return true
 }
