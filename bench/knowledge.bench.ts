@@ -36,7 +36,7 @@ function mixedQueries(count: number): Query[] {
   const additives = read('additives.json')
   const spices = read('spices.json')
   const rnd = generator(2760)
-  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
   const part = (text: string, len: number) => {
     const chars = [...text]
     const start = Math.floor(rnd() * Math.max(1, chars.length - len))

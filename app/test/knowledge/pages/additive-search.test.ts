@@ -150,9 +150,9 @@ describe('additive search screen', () => {
     const { wrapper } = await mountPage(mem, Additives, '/pages/additives/additives')
     await mem.settle()
     const cells = wrapper.findAll('.additives__row')
-    expect(cells[0].find('.van-cell__label').text()).toBe('Preservative, Antioxidant (防腐剂、抗氧化剂)')
+    expect(cells[0]!.find('.van-cell__label').text()).toBe('Preservative, Antioxidant (防腐剂、抗氧化剂)')
     // no English from the service: the Chinese alone
-    expect(cells[1].find('.van-cell__label').text()).toBe('防腐剂')
+    expect(cells[1]!.find('.van-cell__label').text()).toBe('防腐剂')
   })
 
   it('a row opens the details of its additive', async () => {
