@@ -4,9 +4,9 @@ import Fastify, { LogController, type FastifyError } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import fastifyStatic from '@fastify/static'
 import type { ServiceConfig } from './core/config.ts'
 import { openDatabase } from './core/db.ts'
+import { hasClient, sendClientPage, serveClient } from './core/client-files.ts'
 import { refusal } from './core/envelope.ts'
 import { langOf, type Bilingual } from './core/lang.ts'
 import { redactUrl } from './core/redact.ts'
@@ -130,16 +130,14 @@ export async function buildApp(
   }
 
   const staticDir = config.staticDir
-  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false, index: ['index.html'] })
-  }
+  if (hasClient(staticDir)) await serveClient(app, staticDir)
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
     const isApi = url.startsWith(API_PREFIX) || url.startsWith('/api/')
-    if (!isApi && request.method === 'GET' && staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    if (!isApi && request.method === 'GET' && hasClient(staticDir)) {
       // The client routes by address: every page path serves the app itself.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir)
+      return sendClientPage(reply, staticDir)
     }
     return reply.status(404).send(refusal(noSuchApiText, 404, langOf(request)))
   })
