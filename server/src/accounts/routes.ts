@@ -3,6 +3,7 @@ import type { DomainPlugin } from '../core/context.ts'
 import { ok } from '../core/envelope.ts'
 import { STATIC_PATH } from '../core/paths.ts'
 import { FileParams, Type } from '../core/schema.ts'
+import { PictureQuery } from '../core/picture-sizes.ts'
 import { receiveImage, removeStoredFiles, sendStoredFile } from '../core/uploads.ts'
 import { positiveInt } from '../core/validate.ts'
 import { AVATAR_DIR, setAvatar } from './avatar.ts'
@@ -53,7 +54,7 @@ export const accountsDomain: DomainPlugin = async (app, { ctx }) => {
   })
 
   // Avatars are shown to anyone who has the address.
-  app.get(`${STATIC_PATH}${AVATAR_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) =>
-    sendStoredFile(reply, ctx, AVATAR_DIR, request.params.file),
+  app.get(`${STATIC_PATH}${AVATAR_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) =>
+    sendStoredFile(reply, ctx, AVATAR_DIR, request.params.file, request.query.size),
   )
 }

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context.ts'
 import { refusal, refuse } from './envelope.ts'
 import { langOf } from './lang.ts'
+import { removeSizedCopies, sizedPicture, type PictureSize } from './picture-sizes.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 
@@ -121,21 +122,70 @@ export async function removeStoredFiles(ctx: ServiceContext, relativePaths: read
     const parts = rel.split('/')
     const name = parts.pop() ?? ''
     const file = storedFile(ctx, parts.join('/'), name)
-    if (file) await fs.promises.rm(file, { force: true })
+    if (file) {
+      await fs.promises.rm(file, { force: true })
+      await removeSizedCopies(file)
+    }
   }
 }
 
+/** How long a browser keeps a stored picture before it asks again (with its ETag). */
+export const PICTURE_MAX_AGE_S = 7 * 24 * 3600
+
+/** A validator for one file's bytes: its size and modification time (stored files never change in place). */
+function etagOf(stat: fs.Stats): string {
+  return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  return ifNoneMatch.split(',').some((tag) => {
+    const t = tag.trim()
+    return t === '*' || t === etag || t === `W/${etag}`
+  })
+}
+
 /**
- * Streams a stored picture, or answers 404 when the name is not one the service made or the
- * file is gone. Names are random, so a picture's address is known only to those it was given to.
+ * Sends a picture file with an ETag and a week's private caching; a request that already holds
+ * this version (If-None-Match) gets 304 and no body. `size` sends its thumbnail or medium copy.
  */
-export function sendStoredFile(reply: FastifyReply, ctx: ServiceContext, subdir: string, fileName: string): FastifyReply {
-  const file = storedFile(ctx, subdir, fileName)
-  const mime = mimeOfFile(fileName)
-  if (!file || !mime) return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(reply.request)))
-  return reply
-    .type(mime)
-    .header('cache-control', 'private, max-age=86400')
+export async function sendPicture(reply: FastifyReply, file: string, size?: PictureSize): Promise<FastifyReply> {
+  let sent = file
+  if (size) {
+    try {
+      sent = await sizedPicture(file, size)
+    } catch (error) {
+      // a picture sharp cannot read is still sent as it was stored
+      reply.request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'picture size not made')
+    }
+  }
+  const mime = mimeOfFile(sent)
+  const stat = await fs.promises.stat(sent)
+  const etag = etagOf(stat)
+  reply
+    .header('cache-control', `private, max-age=${PICTURE_MAX_AGE_S}`)
+    .header('etag', etag)
     .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file))
+  if (matches(reply.request.headers['if-none-match'], etag)) return reply.status(304).send()
+  return reply
+    .type(mime ?? 'application/octet-stream')
+    .header('content-length', stat.size)
+    .send(fs.createReadStream(sent))
+}
+
+/**
+ * Streams a stored picture (in `size` when asked), or answers 404 when the name is not one the
+ * service made or the file is gone. Names are random, so a picture's address is known only to
+ * those it was given to.
+ */
+export async function sendStoredFile(
+  reply: FastifyReply,
+  ctx: ServiceContext,
+  subdir: string,
+  fileName: string,
+  size?: PictureSize,
+): Promise<FastifyReply> {
+  const file = storedFile(ctx, subdir, fileName)
+  if (!file || !mimeOfFile(fileName)) return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(reply.request)))
+  return sendPicture(reply, file, size)
 }

@@ -3,6 +3,7 @@ import type { DomainPlugin } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { STATIC_PATH } from '../core/paths.ts'
 import { BodyObject, FileParams, TextField, Type, refusing } from '../core/schema.ts'
+import { PictureQuery } from '../core/picture-sizes.ts'
 import { receiveImage, sendStoredFile } from '../core/uploads.ts'
 import { textField, textOf, validateTexts } from '../core/validate.ts'
 import { FEEDBACK_DIR, screenshotPaths } from './screenshots.ts'
@@ -67,7 +68,7 @@ export const feedbackDomain: DomainPlugin = async (app, { ctx }) => {
     return ok({ id: Number(info.lastInsertRowid) })
   })
 
-  app.get(`${STATIC_PATH}${FEEDBACK_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) =>
-    sendStoredFile(reply, ctx, FEEDBACK_DIR, request.params.file),
+  app.get(`${STATIC_PATH}${FEEDBACK_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) =>
+    sendStoredFile(reply, ctx, FEEDBACK_DIR, request.params.file, request.query.size),
   )
 }

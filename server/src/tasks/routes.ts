@@ -5,6 +5,7 @@ import { ok, refusal } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
 import { STATIC_PATH } from '../core/paths.ts'
 import { FileParams } from '../core/schema.ts'
+import { PictureQuery } from '../core/picture-sizes.ts'
 import { receiveImage, sendStoredFile, uploadTexts } from '../core/uploads.ts'
 import { setOcrThreads, warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
@@ -63,10 +64,10 @@ export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
   })
 
   // Only pictures of tasks that still exist; the random name is what keeps them private.
-  app.get(`${STATIC_PATH}${TASK_IMAGE_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) => {
+  app.get(`${STATIC_PATH}${TASK_IMAGE_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) => {
     if (!taskByImageFile(ctx.db, request.params.file)) {
       return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(request)))
     }
-    return sendStoredFile(reply, ctx, TASK_IMAGE_DIR, request.params.file)
+    return sendStoredFile(reply, ctx, TASK_IMAGE_DIR, request.params.file, request.query.size)
   })
 }
