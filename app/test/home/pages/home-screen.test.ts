@@ -263,7 +263,8 @@ describe('the demo screen', () => {
     const names = [...body().querySelectorAll('.example__name')].map((n) => n.textContent)
     expect(names).toEqual(['锦珍生抽(酿造酱油)', '草莓味调制乳'])
     const pictures = [...body().querySelectorAll('img')].map((i) => i.getAttribute('src'))
-    expect(pictures[0]).toMatch(/\/ai\/image\/static\/tasks\/soy\.jpg$/)
+    // a stored picture is asked for in the size the list draws; an address elsewhere stays as it is
+    expect(pictures[0]).toMatch(/\/ai\/image\/static\/tasks\/soy\.jpg\?size=medium$/)
     expect(pictures[1]).toBe('https://cdn.example/milk.jpg')
 
     await click(mem, body().querySelector('.example'))
