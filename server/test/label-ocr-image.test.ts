@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { decodePicture, PictureDecodeError } from '../src/label/ocr-image.ts'
 
@@ -6,7 +6,7 @@ const RED = { r: 255, g: 0, b: 0 }
 const BLUE = { r: 0, g: 0, b: 255 }
 
 /** 40x20: left half red, right half blue. */
-async function halves(): Promise<sharp.Sharp> {
+async function halves(): Promise<Sharp> {
   const left = await sharp({ create: { width: 20, height: 20, channels: 3, background: RED } }).png().toBuffer()
   return sharp({ create: { width: 40, height: 20, channels: 3, background: BLUE } }).composite([
     { input: left, left: 0, top: 0 },
@@ -29,10 +29,10 @@ describe('decoding a label picture', () => {
   })
 
   it.each([
-    ['PNG with alpha', (s: sharp.Sharp) => s.ensureAlpha(0.5).png()],
-    ['grey PNG', (s: sharp.Sharp) => s.greyscale().png()],
-    ['WebP', (s: sharp.Sharp) => s.webp({ lossless: true })],
-    ['JPEG', (s: sharp.Sharp) => s.jpeg()],
+    ['PNG with alpha', (s: Sharp) => s.ensureAlpha(0.5).png()],
+    ['grey PNG', (s: Sharp) => s.greyscale().png()],
+    ['WebP', (s: Sharp) => s.webp({ lossless: true })],
+    ['JPEG', (s: Sharp) => s.jpeg()],
   ])('reads a %s as three-channel pixels', async (_name, encode) => {
     const buffer = await encode(await halves()).toBuffer()
     const picture = await decodePicture(buffer, 4096)

@@ -1,5 +1,5 @@
 // Decoding a label picture for the OCR engine: EXIF orientation applied, alpha dropped, size capped.
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import type { RgbImage } from './ocr-recognise.ts'
 
 export class PictureDecodeError extends Error {
@@ -24,7 +24,7 @@ export interface DecodedPicture {
 /** Decodes JPEG, PNG or WebP; anything else, or a file that does not decode, is a PictureDecodeError. */
 export async function decodePicture(buffer: Buffer, maxSide: number): Promise<DecodedPicture> {
   if (buffer.length === 0) throw new PictureDecodeError('the picture is empty')
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await sharp(buffer).metadata()
   } catch (err) {
