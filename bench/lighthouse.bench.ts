@@ -39,6 +39,21 @@ interface RunFigures {
   blockingCss: number
   /** Gzip size of every style loaded, lazy ones included. */
   css: number
+  /** What the LCP was, and what moved the most: where to look next. */
+  lcpElement: string
+  shiftElement: string
+}
+
+interface NodeDetails {
+  node?: { snippet?: string; selector?: string }
+  items?: NodeDetails[]
+}
+
+/** The first page element an audit names (a snippet of its HTML). */
+function elementOf(details: unknown): string {
+  const items = (details as { items?: NodeDetails[] } | undefined)?.items ?? []
+  const first = items[0]?.node ?? items[0]?.items?.[0]?.node
+  return (first?.snippet ?? first?.selector ?? '').replace(/\s+/g, ' ').slice(0, 110)
 }
 
 interface NetworkItem {
@@ -83,6 +98,13 @@ function blockingStyles(dist: string): string[] {
 async function measure(url: string, port: number, dist: string, sizes: Map<string, number>): Promise<RunFigures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
+  // NORVELA_LIGHTHOUSE_REPORTS=folder keeps every run's whole report there, to look into
+  const keep = process.env.NORVELA_LIGHTHOUSE_REPORTS
+  if (keep) {
+    fs.mkdirSync(keep, { recursive: true })
+    const name = new URL(url).pathname.replace(/\W+/g, '-') + (new URL(url).search ? '-share' : '')
+    fs.writeFileSync(path.join(keep, `${name}-${Date.now()}.json`), JSON.stringify(result.lhr))
+  }
   const { audits, categories, runtimeError } = result.lhr
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`)
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN
@@ -101,11 +123,15 @@ async function measure(url: string, port: number, dist: string, sizes: Map<strin
     js: sum('Script'),
     css: sum('Stylesheet'),
     blockingCss: blockingStyles(dist).reduce((total, href) => total + gzipOf(dist, sizes, origin + href), 0),
+    lcpElement: elementOf(audits['largest-contentful-paint-element']?.details),
+    shiftElement: elementOf(audits['layout-shifts']?.details),
   }
 }
 
+type Figure = Exclude<keyof RunFigures, 'lcpElement' | 'shiftElement'>
+
 function report(name: string, runs: RunFigures[]): void {
-  const m = (key: keyof RunFigures) => median(runs.map((r) => r[key]))
+  const m = (key: Figure) => median(runs.map((r) => r[key]))
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
   console.log(`${name} (median of ${runs.length}):`)
   console.log(`  LCP ${s(m('lcp'))}   target ≤ ${s(TARGETS.lcp)}: ${verdict(m('lcp') <= TARGETS.lcp)}`)
@@ -118,6 +144,9 @@ function report(name: string, runs: RunFigures[]): void {
     `  blocking CSS ${kb(m('blockingCss'))} gzip   budget ≤ ${kb(TARGETS.blockingCss)}: ${verdict(m('blockingCss') <= TARGETS.blockingCss)}` +
       ` (all styles loaded: ${kb(m('css'))})`,
   )
+  const last = runs[runs.length - 1]
+  if (last?.lcpElement) console.log(`  LCP element: ${last.lcpElement}`)
+  if (last?.shiftElement) console.log(`  largest layout shift: ${last.shiftElement}`)
 }
 
 async function main(): Promise<void> {
