@@ -118,8 +118,10 @@ test.describe('account', () => {
     const chooser = page.waitForEvent('filechooser')
     await onTop(page).getByRole('button', { name: '更换头像' }).click()
     await (await chooser).setFiles(LABEL_PHOTO)
-    await expect(avatar).toHaveAttribute('src', /\/ai\/image\/static\/avatars\/[0-9a-f]{32}\.\w+$/)
+    // the profile draws it at 60 px: it asks for the thumbnail, which the service made from the photo
+    await expect(avatar).toHaveAttribute('src', /\/ai\/image\/static\/avatars\/[0-9a-f]{32}\.\w+\?size=thumb$/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await avatar.evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight))).toBe(360)
 
     const my = await fetch(new URL('/ai/image/api/oauth/my', baseURL), { headers: { authorization: session.token } })
     const { userInfo } = (await my.json()) as { userInfo: { photo_url: string } }
