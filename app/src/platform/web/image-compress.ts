@@ -1,15 +1,10 @@
+import { fitWithin } from './image-fit'
+import type { CompressReply, CompressRequest } from './image-compress.worker'
+
 export interface CompressedImage {
   blob: Blob
   width: number
   height: number
-}
-
-/** Target size: the long side at most `maxSide`, never enlarged. */
-function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
-  const long = Math.max(width, height)
-  if (long <= maxSide || long === 0) return { width, height }
-  const scale = maxSide / long
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
 async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
@@ -28,11 +23,8 @@ async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: n
   }
 }
 
-/**
- * Re-encodes a picture on the device as JPEG with its long side at most `maxSide` px.
- * The original is kept when it is already a JPEG within bounds and no larger.
- */
-export async function compressImage(file: Blob, maxSide: number, quality: number): Promise<CompressedImage> {
+/** The same work on the page's own thread, where the browser has no OffscreenCanvas for a worker. */
+async function compressHere(file: Blob, maxSide: number, quality: number): Promise<CompressedImage & { decoded: { width: number; height: number } }> {
   const decoded = await decode(file)
   try {
     const size = fitWithin(decoded.width, decoded.height, maxSide)
@@ -48,12 +40,79 @@ export async function compressImage(file: Blob, maxSide: number, quality: number
     const blob = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', quality),
     )
-    const unchanged = size.width === decoded.width && size.height === decoded.height
-    if (unchanged && file.type === 'image/jpeg' && file.size <= blob.size) {
-      return { blob: file, width: decoded.width, height: decoded.height }
-    }
-    return { blob, width: size.width, height: size.height }
+    return { blob, ...size, decoded: { width: decoded.width, height: decoded.height } }
   } finally {
     decoded.close()
   }
+}
+
+let worker: Worker | undefined
+/** Set once the worker could not start or failed: later pictures are made on the page's thread. */
+let workerUnusable = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined'
+let nextId = 1
+const waiting = new Map<number, { resolve(reply: CompressReply): void; reject(error: Error): void }>()
+
+function compressWorker(): Worker | undefined {
+  if (workerUnusable) return undefined
+  if (!worker) {
+    try {
+      worker = new Worker(new URL('./image-compress.worker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      workerUnusable = true
+      return undefined
+    }
+    worker.onmessage = (event: MessageEvent<CompressReply>) => {
+      const pending = waiting.get(event.data.id)
+      waiting.delete(event.data.id)
+      pending?.resolve(event.data)
+    }
+    // the worker did not load or broke down: what it had in hand is done here instead
+    worker.onerror = () => {
+      workerUnusable = true
+      worker?.terminate()
+      worker = undefined
+      for (const pending of waiting.values()) pending.reject(new Error('worker unavailable'))
+      waiting.clear()
+    }
+  }
+  return worker
+}
+
+function compressThere(target: Worker, file: Blob, maxSide: number, quality: number): Promise<CompressReply> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++
+    waiting.set(id, { resolve, reject })
+    target.postMessage({ id, file, maxSide, quality } satisfies CompressRequest)
+  })
+}
+
+/**
+ * Re-encodes a picture on the device as JPEG with its long side at most `maxSide` px, in a worker
+ * where the browser can (createImageBitmap and OffscreenCanvas), else on the page's thread.
+ * The original is kept when it is already a JPEG within bounds and no larger.
+ */
+export async function compressImage(file: Blob, maxSide: number, quality: number): Promise<CompressedImage> {
+  let made: CompressedImage & { decoded: { width: number; height: number } }
+  const target = compressWorker()
+  let reply: CompressReply | undefined
+  if (target) {
+    try {
+      reply = await compressThere(target, file, maxSide, quality)
+    } catch {
+      reply = undefined
+    }
+  }
+  // what the worker could not make (a browser without one of its parts, or not a picture) is
+  // tried here, where a file that is no picture fails for good
+  if (reply && 'error' in reply) reply = undefined
+  if (reply) {
+    made = { blob: reply.blob, width: reply.width, height: reply.height, decoded: { width: reply.decodedWidth, height: reply.decodedHeight } }
+  } else {
+    made = await compressHere(file, maxSide, quality)
+  }
+  const unchanged = made.width === made.decoded.width && made.height === made.decoded.height
+  if (unchanged && file.type === 'image/jpeg' && file.size <= made.blob.size) {
+    return { blob: file, width: made.width, height: made.height }
+  }
+  return { blob: made.blob, width: made.width, height: made.height }
 }
