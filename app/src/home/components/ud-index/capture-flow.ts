@@ -122,6 +122,9 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
     platform.ui.showLoading({ mask: true })
     state.uploading = true
     state.progress = 0
+    // an upload that never left the phone changed nothing on the service: no refresh to wait for,
+    // and none whose own offline toast would cover the upload's
+    let neverSent = false
     try {
       const reply = await uploadForAnalysis<ApiEnvelope & { taskId?: unknown }>(path, useCoins, {
         onProgress: ({ percent }) => {
@@ -148,6 +151,7 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
       }
       hooks.setLoading(false)
     } catch (failure) {
+      neverSent = isOfflineFailure(failure)
       logger.error('analysis upload failed', failure)
       hooks.setLoading(false)
       reportEvent('uploadFile', { from: 'apiUploadFile', path: 'fail' })
@@ -158,10 +162,12 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
     } finally {
       state.uploading = false
       platform.ui.hideLoading()
-      try {
-        await refreshUserRecord()
-      } catch (error) {
-        logger.warn('user record not refreshed', error)
+      if (!neverSent) {
+        try {
+          await refreshUserRecord()
+        } catch (error) {
+          logger.warn('user record not refreshed', error)
+        }
       }
       hooks.finished()
     }

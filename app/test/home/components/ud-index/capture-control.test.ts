@@ -169,6 +169,8 @@ describe('uploading', () => {
     const { mem, flow, log } = harness()
     mem.network.respondUpload('api/upload', reply)
     await flow.upload('memory://picture/1.jpg', false)
+    // the failure's event is sent in the background
+    await mem.settle()
     expect(mem.pages.current()).toBe('/pages/index/index')
     expect(mem.ui.lastToast()).toMatchObject({ title: text, icon: 'none' })
     expect(log.at(-2)).toBe('loading false')
@@ -177,6 +179,17 @@ describe('uploading', () => {
     const failed = reportedEvents(mem).at(-1)
     expect(failed).toMatchObject({ eventName: 'uploadFile', eventParams: { from: 'apiUploadFile', path: 'fail' } })
     expect(failed?.eventParams.pageName).toBeUndefined()
+  })
+
+  it('offline, leaves the upload’s own text up: no user-record refresh replaces it with its toast', async () => {
+    const { mem, flow, log } = harness()
+    const offline = { errMsg: 'request:fail Failed to fetch', errCode: 'offline' }
+    mem.network.respond('GET api/oauth/my', { fail: offline })
+    mem.network.respondUpload('api/upload', { fail: { ...offline, errMsg: 'uploadFile:fail network error' } })
+    await flow.upload('memory://picture/1.jpg', false)
+    expect(mem.network.findRequests('api/oauth/my')).toHaveLength(0)
+    expect(mem.ui.lastToast()?.title).toBe('当前没有网络连接，图片需联网后才能分析')
+    expect(log.at(-1)).toBe('finally')
   })
 
   it('tells an English reader in English that the upload failed', async () => {
