@@ -126,6 +126,18 @@ describe('stored pictures in the size they are shown', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg')
   })
 
+  it('keeps the copies of a seeded gift picture in the data folder, never in the seed', async () => {
+    const seedDir = path.join(import.meta.dirname, '../seed/mall')
+    const before = fs.readdirSync(seedDir)
+    const res = await fetch(`${service.url}/ai/image/static/mall/bottle.png?size=thumb`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('etag')).toBeTruthy()
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 360, 360])
+    expect(fs.readdirSync(seedDir)).toEqual(before)
+    expect(fs.existsSync(path.join(service.ctx.filesDir, 'sizes', 'mall', 'bottle.png.thumb.webp'))).toBe(true)
+  })
+
   it('removes the sized copies with the picture', async () => {
     const doomed = await uploaded(await sidewaysPhoto(), 'doomed.jpg')
     await (await fetch(`${doomed}?size=thumb`)).arrayBuffer()

@@ -22,8 +22,9 @@ export const PictureQuery = Type.Object({
 /** The sized copies live in a folder beside the originals, named after them. */
 const SIZES_DIR = 'sizes'
 
-function sizedPathOf(original: string, size: PictureSize): string {
-  return path.join(path.dirname(original), SIZES_DIR, `${path.basename(original)}.${size}.webp`)
+/** Where the copies of `original` go: beside it, or in `copiesDir` for originals in a read-only place (the seed). */
+function sizedPathOf(original: string, size: PictureSize, copiesDir?: string): string {
+  return path.join(copiesDir ?? path.join(path.dirname(original), SIZES_DIR), `${path.basename(original)}.${size}.webp`)
 }
 
 /** Copies being made now, so that requests arriving together wait for one piece of work. */
@@ -60,8 +61,8 @@ async function makeSized(original: string, size: PictureSize, target: string): P
  * The file to send for `original` in `size`: its sized copy, made now when there is none yet,
  * or the original itself when it is already that small.
  */
-export async function sizedPicture(original: string, size: PictureSize): Promise<string> {
-  const target = sizedPathOf(original, size)
+export async function sizedPicture(original: string, size: PictureSize, copiesDir?: string): Promise<string> {
+  const target = sizedPathOf(original, size, copiesDir)
   if (fs.existsSync(target)) return target
   let work = making.get(target)
   if (!work) {

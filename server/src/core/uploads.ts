@@ -149,11 +149,11 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * Sends a picture file with an ETag and a week's private caching; a request that already holds
  * this version (If-None-Match) gets 304 and no body. `size` sends its thumbnail or medium copy.
  */
-export async function sendPicture(reply: FastifyReply, file: string, size?: PictureSize): Promise<FastifyReply> {
+export async function sendPicture(reply: FastifyReply, file: string, size?: PictureSize, copiesDir?: string): Promise<FastifyReply> {
   let sent = file
   if (size) {
     try {
-      sent = await sizedPicture(file, size)
+      sent = await sizedPicture(file, size, copiesDir)
     } catch (error) {
       // a picture sharp cannot read is still sent as it was stored
       reply.request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'picture size not made')

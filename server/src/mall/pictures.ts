@@ -7,7 +7,8 @@ import type { FastifyReply } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import { refusal, refuse } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
-import { imageKindOf, MAX_IMAGE_BYTES, uploadTexts } from '../core/uploads.ts'
+import { imageKindOf, MAX_IMAGE_BYTES, sendPicture, uploadTexts } from '../core/uploads.ts'
+import type { PictureSize } from '../core/picture-sizes.ts'
 
 export const SEED_GIFTS_DIR = path.resolve(import.meta.dirname, '../../seed/mall')
 /** Folder (below the picture base) of the seeded pictures. */
@@ -17,17 +18,13 @@ export const COVER_DIR = 'mall-covers'
 
 const SEED_NAME = /^[a-z0-9-]+\.png$/
 
-/** Streams a seeded gift picture; 404 for any other name. */
-export function sendSeedPicture(reply: FastifyReply, fileName: string): FastifyReply {
+/** Streams a seeded gift picture (its smaller copies are kept in the data folder); 404 for any other name. */
+export async function sendSeedPicture(reply: FastifyReply, ctx: ServiceContext, fileName: string, size?: PictureSize): Promise<FastifyReply> {
   const file = SEED_NAME.test(fileName) ? path.join(SEED_GIFTS_DIR, fileName) : undefined
   if (!file || !fs.existsSync(file)) {
     return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(reply.request)))
   }
-  return reply
-    .type('image/png')
-    .header('cache-control', 'public, max-age=86400')
-    .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file))
+  return sendPicture(reply, file, size, path.join(ctx.filesDir, 'sizes', SEED_PICTURE_DIR))
 }
 
 const EXT = { jpeg: '.jpg', png: '.png', webp: '.webp' } as const

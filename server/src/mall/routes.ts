@@ -5,6 +5,7 @@ import { langOf, type Lang } from '../core/lang.ts'
 import { STATIC_PATH } from '../core/paths.ts'
 import { FileParams } from '../core/schema.ts'
 import { sendStoredFile } from '../core/uploads.ts'
+import { PictureQuery } from '../core/picture-sizes.ts'
 import { exchangeGift } from './exchange.ts'
 import { inLang, shelfPage, type Gift } from './gift-store.ts'
 import { pageOf } from './paging.ts'
@@ -59,10 +60,10 @@ export const mallDomain: DomainPlugin = async (app, { ctx }) => {
   })
 
   // Gift pictures are shown to anyone.
-  app.get(`${STATIC_PATH}${SEED_PICTURE_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) =>
-    sendSeedPicture(reply, request.params.file),
+  app.get(`${STATIC_PATH}${SEED_PICTURE_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) =>
+    sendSeedPicture(reply, ctx, request.params.file, request.query.size),
   )
-  app.get(`${STATIC_PATH}${COVER_DIR}/:file`, { schema: { params: FileParams } }, async (request, reply) =>
-    sendStoredFile(reply, ctx, COVER_DIR, request.params.file),
+  app.get(`${STATIC_PATH}${COVER_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) =>
+    sendStoredFile(reply, ctx, COVER_DIR, request.params.file, request.query.size),
   )
 }
