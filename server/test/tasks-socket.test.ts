@@ -412,7 +412,7 @@ describe("the report in each reader's language", () => {
     expect(report.suggestions.join(' ')).not.toMatch(cjk)
     // the ingredient names stay as printed; the reasons are English
     expect(report.ingredients.map((i) => i.reason.replace(/[\u4e00-\u9fff]+/g, '')).join(' ')).toMatch(/[a-z]{4}/)
-    expect((e.relatedList as Array<{ func: string }>).map((r) => r.func).join(' ')).toMatch(/preservative/)
+    expect((e.relatedList as Array<{ func: string }>).map((r) => r.func).join(' ')).toMatch(/preservative/i)
   }
   function expectChinese(e: Record<string, unknown>): void {
     expect(reportOf(e).summary).toMatch(/健康评分/)

@@ -1,43 +1,33 @@
-// The English names of GB 2760's functional classes, for readers of English.
+// GB 2760's functional classes in the reader's language, from the standard's own English names
+// (Annex D, the same file the knowledge base is seeded from).
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Lang } from '../core/lang.ts'
+import { functionInEnglish, type FunctionalClass } from '../knowledge/functions.ts'
 
-export const FUNCTION_EN: Record<string, string> = {
-  防腐剂: 'preservative',
-  抗氧化剂: 'antioxidant',
-  着色剂: 'colour',
-  甜味剂: 'sweetener',
-  增味剂: 'flavour enhancer',
-  增稠剂: 'thickener',
-  乳化剂: 'emulsifier',
-  稳定剂: 'stabiliser',
-  稳定剂和凝固剂: 'stabiliser and firming agent',
-  稳定和凝固剂: 'stabiliser and firming agent',
-  凝固剂: 'firming agent',
-  酸度调节剂: 'acidity regulator',
-  膨松剂: 'raising agent',
-  水分保持剂: 'humectant',
-  护色剂: 'colour retention agent',
-  抗结剂: 'anti-caking agent',
-  消泡剂: 'antifoaming agent',
-  被膜剂: 'glazing agent',
-  面粉处理剂: 'flour treatment agent',
-  漂白剂: 'bleaching agent',
-  胶姆糖基础剂: 'gum base',
-  其他: 'other additive',
+const CLASSES_FILE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed/gb2760/functional_classes.json')
+
+let classes: FunctionalClass[] | undefined
+
+function functionalClasses(): FunctionalClass[] {
+  classes ??= JSON.parse(fs.readFileSync(CLASSES_FILE, 'utf8')) as FunctionalClass[]
+  return classes
 }
 
+/** One class ("防腐剂") as the standard names it in `lang`; an unknown one as it is. */
 export function functionName(func: string, lang: Lang): string {
-  return lang === 'en' ? (FUNCTION_EN[func] ?? func) : func
+  if (lang !== 'en') return func
+  return functionInEnglish(func, functionalClasses()) || func
 }
 
-/** A list of classes as the knowledge base writes it ("防腐剂、抗氧化剂"), in the reader's language. */
+/** A list of classes as the knowledge base writes it ("防腐剂、抗氧化剂"), in `lang`. */
 export function functionsIn(funcs: string, lang: Lang): string {
   if (lang !== 'en') return funcs
-  return funcs
-    .replace(/\[.*?\]/g, '')
-    .split(/[、，,]/)
-    .map((f) => f.trim())
-    .filter((f) => f !== '')
-    .map((f) => functionName(f, lang))
-    .join(', ')
+  return functionInEnglish(funcs, functionalClasses()) || funcs
+}
+
+/** A class inside an English sentence ("used as a preservative"). */
+export function functionWord(func: string): string {
+  const name = functionName(func, 'en')
+  return name === func ? func : name.toLowerCase()
 }

@@ -1,5 +1,5 @@
 // The sentences of our own answers, in Chinese and English.
-import { FUNCTION_EN } from '../assess/function-names.ts'
+import { functionWord } from '../assess/function-names.ts'
 import type { FoodUse } from './knowledge-facts.ts'
 import type { Lang } from '../core/lang.ts'
 
@@ -89,7 +89,7 @@ const zh: AnswerTexts = {
 }
 
 const en: AnswerTexts = {
-  functions: (list) => list.map((f) => FUNCTION_EN[f] ?? f).join(', '),
+  functions: (list) => list.map(functionWord).join(', '),
   place: (position, count) => `It is number ${position} of the ${count} ingredients${position <= 3 ? ', one of the main ones' : ''}.`,
   partOf: (parent, position, count) => `It is part of "${parent}", which is number ${position} of the ${count} ingredients.`,
   notListed: (name) => `The ingredient list of this product does not include "${name}".`,
@@ -117,7 +117,7 @@ const en: AnswerTexts = {
   avoidWhenChoosing: (names) => `When choosing a similar product, prefer one whose list does not include ${names.join(', ')}.`,
   ingredientsLine: (list) => `The list has ${list.length} ingredients, from the most to the least: ${list.join(', ')}.`,
   additivesLine: (items) => `Food additives on the list: ${items.map((i) => `${i.name} (${i.func})`).join(', ')}.`,
-  noAdditivesOfClass: (cls) => `No ${FUNCTION_EN[cls] ?? cls} was found on this product's ingredient list.`,
+  noAdditivesOfClass: (cls) => `No ${functionWord(cls)} was found on this product's ingredient list.`,
   noAdditives: "No food additive listed in GB 2760 was found on this product's ingredient list.",
   population:
     'I cannot tell whether it suits your particular situation: that depends on your own health, so please ask a doctor or a registered dietitian. As for the ingredients themselves, these points may help.',
