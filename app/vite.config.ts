@@ -25,6 +25,10 @@ export default defineConfig({
     // last: compresses what every plugin before it wrote, the service worker included
     precompress(),
   ],
+  define: {
+    // every component (ours and Vant's) is written with setup(): Vue's Options API stays out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
