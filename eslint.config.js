@@ -1,3 +1,4 @@
+import { serverRules } from './server/lint-rules.js'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
@@ -58,6 +59,7 @@ const layerRules = [
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/components.d.ts', 'test-results/**', 'playwright-report/**', 'bench/out/**', '.tmp/**'] },
   js.configs.recommended,
+  ...serverRules,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -329,13 +329,20 @@ describe('listAdditiveRefs', () => {
     }
   })
 
-  it('seeds a database that has not been seeded yet', async () => {
+  it('has the catalogue of a fresh data folder once the service has started; a read seeds nothing', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-knowledge-refs-'))
     const fresh = openDatabase(dir)
     try {
-      expect(listAdditiveRefs(fresh)).toHaveLength(297)
+      expect(listAdditiveRefs(fresh)).toEqual([])
     } finally {
       fresh.close()
+    }
+    const started = await startService({ dataDir: dir })
+    try {
+      expect(started.ctx.db.prepare('SELECT COUNT(*) FROM additives').pluck().get()).toBe(297)
+      expect(listAdditiveRefs(started.ctx.db)).toHaveLength(297)
+    } finally {
+      await started.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -1,6 +1,6 @@
 // Finds the GB 2760 additives an ingredient names: by the standard's own names, the names it gives
 // after 又名, the salts of "X及其钠盐", the members of a listed group, common label names and INS numbers.
-import type { AdditiveRef } from './assess.ts'
+import type { AdditiveRef } from '../knowledge/store.ts'
 import { insKeys, insNumberOf, namesOf } from './additive-names.ts'
 import { LABEL_ALIASES } from './aliases.ts'
 import { nameKey } from './name-key.ts'

@@ -1,5 +1,5 @@
 // English names for the ingredients an English report explains; the label's own name stays first.
-import type { AdditiveRef } from './assess.ts'
+import type { AdditiveRef } from '../knowledge/store.ts'
 import { nameKey } from './name-key.ts'
 
 const GLOSS: Record<string, string> = {

@@ -1,6 +1,6 @@
 // Which rule, if any, an ingredient falls under: the first rule in the table that catches it by
 // name, by pattern or by the GB 2760 additive it was matched to.
-import type { AdditiveRef } from './assess.ts'
+import type { AdditiveRef } from '../knowledge/store.ts'
 import { nameKey } from './name-key.ts'
 import { RULES, type Rule } from './rules.ts'
 

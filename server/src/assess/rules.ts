@@ -1,7 +1,7 @@
 // What the assessment weighs, as data: which ingredients a rule catches, how much it weighs, whether
 // its place in the list matters, and how a nutrition-literate reader would explain it.
 // "{name}" in a text stands for the ingredient as printed on the label.
-import type { AdditiveRef } from './assess.ts'
+import type { AdditiveRef } from '../knowledge/store.ts'
 
 export interface Text {
   zh: string

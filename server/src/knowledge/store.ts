@@ -1,5 +1,4 @@
 import type { Db } from '../core/db.ts'
-import { seedKnowledge } from './seed.ts'
 import { statement } from './statements.ts'
 
 /** What the assessment needs of each additive to match ingredients against the standard. */
@@ -38,9 +37,8 @@ export function pageCount(total: number, size: number): number {
   return Math.ceil(total / size)
 }
 
-/** Every additive of the catalogue, by id. Seeds the catalogue first if this database has none yet. */
+/** Every additive of the catalogue, by id (the knowledge domain seeds the catalogue at start). */
 export function listAdditiveRefs(db: Db): AdditiveRef[] {
-  seedKnowledge(db)
   return statement(db, 'SELECT id, name_cn, name_en, func, cns, ins FROM additives ORDER BY id').all() as AdditiveRef[]
 }
 
