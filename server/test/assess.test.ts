@@ -141,8 +141,8 @@ describe('a plain product', () => {
 
   it('reports in English when asked, keeping the label names', () => {
     const a = assess(soy, 'en', additives)
-    expect(a.report.ingredients[0].ingredient).toBe('食用盐')
-    expect(a.report.ingredients[0].reason).toMatch(/^食用盐 \(salt\) is/)
+    expect(a.report.ingredients[0]!.ingredient).toBe('食用盐')
+    expect(a.report.ingredients[0]!.reason).toMatch(/^食用盐 \(salt\) is/)
     expect(a.report.suggestions.join(' ')).toMatch(/salt/i)
     expect(a.report.summary).toMatch(/^酿造酱油 scores \d+ out of 100/)
   })

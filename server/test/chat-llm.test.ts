@@ -110,7 +110,7 @@ describe('a configured language model', () => {
     const call = llm.calls.at(-1)!
     expect(call.body).toMatchObject({ model: 'norvela-test-model', stream: true })
     const messages = call.body.messages ?? []
-    const system = messages[0]
+    const system = messages[0]!
     expect(system.role).toBe('system')
     // the same context our own answerer uses: the stored analysis and the standard's facts
     expect(system.content).toContain('澄溪特级生抽')
@@ -133,7 +133,7 @@ describe('a configured language model', () => {
     const s = await channel()
     await ask(service, { question, history: [SUMMARY], taskId: `${taskId}_chat`, lang }, { token: alice.token })
     await s.waitFor('chat_done')
-    expect(llm.calls.at(-1)?.body.messages?.[0].content).toContain(instruction)
+    expect(llm.calls.at(-1)?.body.messages?.[0]!.content).toContain(instruction)
   })
 
   it('ends with error when the model service fails, and takes the next question', async () => {

@@ -131,7 +131,7 @@ describe('completing and receiving', () => {
     const paid = replies.filter((r) => r.code === 0)
     expect(paid).toHaveLength(1)
     expect(paid[0]).toMatchObject({ reward: { title: '领取成功' }, balance: before + 10 })
-    expect((paid[0].reward as { note: string }).note).toContain('10')
+    expect((paid[0]!.reward as { note: string }).note).toContain('10')
     expect(replies.find((r) => r.code !== 0)).toMatchObject({ msg: '贡献币已领取或不存在' })
 
     const again = await post(alice.token, `api/task/receive/reward/${taskId}`)

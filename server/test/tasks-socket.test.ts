@@ -144,7 +144,7 @@ describe('joining a task', () => {
     const replay = await later.waitFor('analysis_done')
     expect(names(later.events)).toBe('image,analysis_done')
     expect(replay).toMatchObject({ existing: true, score: 62, report: ASSESSMENT.report, ...FIELDS })
-    expect(later.events[0].imagePath).toBe(getTask(service.ctx.db, taskId)?.imagePath)
+    expect(later.events[0]!.imagePath).toBe(getTask(service.ctx.db, taskId)?.imagePath)
     expect(replay.shareId).toBeUndefined()
     expect(calls.read).toBe(1)
   })

@@ -36,7 +36,7 @@ function node(printed: string, position: number, count: number, depth: number, p
   // "白砂糖10%": a share printed without brackets
   const trailing = /^(.+?)\s*[≥≤><]?\s*(\d+(?:\.\d+)?)\s*[%％]$/.exec(name)
   if (trailing) {
-    name = trailing[1]
+    name = trailing[1] ?? name
     percent = Number(trailing[2])
   }
   const ing: Ingredient = { name: name || printed, printed, position, count, depth, parts: [] }
@@ -57,7 +57,7 @@ function percentOf(text: string): number {
 }
 
 function firstIndexOf(text: string, chars: string): number {
-  for (let i = 0; i < text.length; i++) if (chars.includes(text[i])) return i
+  for (let i = 0; i < text.length; i++) if (chars.includes(text.charAt(i))) return i
   return -1
 }
 
@@ -65,8 +65,9 @@ function firstIndexOf(text: string, chars: string): number {
 function bracketContent(text: string, open: number): string {
   let depth = 0
   for (let i = open; i < text.length; i++) {
-    if (OPEN.includes(text[i])) depth++
-    else if (CLOSE.includes(text[i])) {
+    const ch = text.charAt(i)
+    if (OPEN.includes(ch)) depth++
+    else if (CLOSE.includes(ch)) {
       depth--
       if (depth === 0) return text.slice(open + 1, i)
     }
@@ -91,7 +92,7 @@ function splitParts(inner: string): string[] {
   let depth = 0
   let current = ''
   for (let i = 0; i < inner.length; i++) {
-    const ch = inner[i]
+    const ch = inner.charAt(i)
     if (OPEN.includes(ch)) depth++
     else if (CLOSE.includes(ch)) depth = Math.max(0, depth - 1)
     // 单，双甘油脂肪酸酯 is one name

@@ -27,7 +27,7 @@ export function ruleFor(name: string, refs: AdditiveRef[]): Rule | undefined {
 function standardNames(ref: AdditiveRef): string[] {
   const full = ref.name_cn.normalize('NFKC').replace(/([\u3400-\u9fff)])[a-z0-9]$/, '$1')
   const base = full.replace(/\([^()]*\)/g, '').trim()
-  const aliases = [...full.matchAll(/\(又名([^()]+)\)/g)].flatMap((m) => m[1].split(/[,、]/))
+  const aliases = [...full.matchAll(/\(又名([^()]+)\)/g)].flatMap((m) => (m[1] ?? '').split(/[,、]/))
   const members = /^(单,双|辛,癸)/.test(base) ? [base] : base.split(/[,、]/)
   return [...members, ...aliases].map((n) => n.replace(/及其.*$/, '').trim()).filter((n) => n.length > 0)
 }

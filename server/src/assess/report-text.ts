@@ -17,7 +17,8 @@ export function pick(text: Text, lang: Lang, name = '', englishName = ''): strin
 const EN_ORDINALS = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth', 'ninth', 'tenth']
 
 function ordinal(n: number): string {
-  if (n <= EN_ORDINALS.length) return EN_ORDINALS[n - 1]
+  const word = EN_ORDINALS[n - 1]
+  if (word) return word
   const tail = n % 10 === 1 && n % 100 !== 11 ? 'st' : n % 10 === 2 && n % 100 !== 12 ? 'nd' : n % 10 === 3 && n % 100 !== 13 ? 'rd' : 'th'
   return `${n}${tail}`
 }

@@ -18,11 +18,13 @@ export function scoreOf(penalties: Penalty[]): number {
   for (const p of penalties) byRule.set(p.rule, [...(byRule.get(p.rule) ?? []), p])
   const groupSum = new Map<Group, number>()
   for (const list of byRule.values()) {
+    const group = list[0]?.group
+    if (!group) continue
     const sum = list
       .map((p) => p.points)
       .sort((a, b) => b - a)
       .reduce((acc, points, i) => acc + points * REPEAT ** i, 0)
-    groupSum.set(list[0].group, (groupSum.get(list[0].group) ?? 0) + sum)
+    groupSum.set(group, (groupSum.get(group) ?? 0) + sum)
   }
   let total = 0
   for (const [group, sum] of groupSum) total += CEILING[group] * (1 - Math.exp(-sum / CEILING[group]))

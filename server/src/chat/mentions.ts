@@ -34,7 +34,7 @@ const knowledgeCache = new WeakMap<Db, KnowledgeNames>()
 function baseNamesOf(ref: AdditiveRef): string[] {
   const full = ref.name_cn.normalize('NFKC').replace(/([\u3400-\u9fff)])[a-z0-9]$/, '$1')
   const base = full.replace(/\([^()]*\)/g, '').trim()
-  const aliases = [...full.matchAll(/\(又名([^()]+)\)/g)].flatMap((m) => m[1].split(/[,、]/))
+  const aliases = [...full.matchAll(/\(又名([^()]+)\)/g)].flatMap((m) => (m[1] ?? '').split(/[,、]/))
   const members = /^(单,双|辛,癸)/.test(base) ? [base] : base.split(/[,、]/)
   return [...members, ...aliases].map((n) => n.replace(/及其.*$/, '').trim()).filter((n) => [...n].length >= 2)
 }
@@ -137,7 +137,7 @@ function mentionsIn(question: string, ctx: AnalysisContext, db: Db): string[] {
     if (words(c) && !found.includes(c.name)) found.push(c.name)
   }
   for (const m of lower.matchAll(/\b(?:e|ins)\s?-?(\d{3,4}[a-z]?)\b/g)) {
-    const name = kb.byIns.get(m[1])
+    const name = kb.byIns.get(m[1] ?? '')
     if (name && found.length < MAX_MENTIONS && !found.includes(name)) found.push(name)
   }
   return found

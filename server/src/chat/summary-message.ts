@@ -62,7 +62,7 @@ export function contextOfSummary(history: readonly HistoryEntry[]): AnalysisCont
   for (const raw of first.content.split('\n')) {
     const heading = /^\s*###\s*(.*)$/.exec(raw)
     if (heading) {
-      const text = heading[1].trim()
+      const text = (heading[1] ?? '').trim()
       section = sectionOf(text)
       if (section === 'head') bodies.head.push(text)
       if (section === 'score') bodies.score.push(text)
@@ -80,7 +80,7 @@ export function contextOfSummary(history: readonly HistoryEntry[]): AnalysisCont
   ctx.ingredients = splitTopLevel(bodies.list.join(','))
   for (const line of bodies.flagged) {
     const m = /^\s*\*\*(.+?)\*\*\s*[:：]\s*(.*)$/.exec(line)
-    if (m) ctx.flagged.push({ ingredient: m[1].trim(), reason: m[2].trim() })
+    if (m) ctx.flagged.push({ ingredient: (m[1] ?? '').trim(), reason: (m[2] ?? '').trim() })
   }
   ctx.suggestions = paragraphs(bodies.suggestions)
   ctx.summary = paragraphs(bodies.summary).join('\n')
