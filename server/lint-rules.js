@@ -16,4 +16,13 @@ export const serverRules = [
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    files: ['server/src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', '!../core/'], message: 'core serves every domain and imports none of them' }] },
+      ],
+    },
+  },
 ]

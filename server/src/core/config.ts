@@ -45,7 +45,7 @@ export interface ServiceConfig {
   logRequests: boolean
   /** NORVELA_SEED_EXAMPLES (on; "0" off): seed the example analyses at first start (runs the OCR pipeline). */
   seedExamples: boolean
-  /** NORVELA_API_DOCS (on; "0" off): the API reference at `/docs`. */
+  /** NORVELA_API_DOCS (on; "0" off): the API reference at `/ai/image/docs`. */
   apiDocs: boolean
   /** NORVELA_ADMIN_TOKEN (unset): the operator's token for the admin endpoints; unset or too short, they are off. */
   adminToken?: string
