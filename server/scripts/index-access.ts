@@ -13,14 +13,17 @@ const CHECKED = [
   'src/events/',
   'src/examples/',
   'src/feedback/',
+  'src/mall/',
   'src/rewards/',
   'src/shares/',
   'src/tasks/',
+  'src/admin.ts',
   'src/api-docs.ts',
   'src/app.ts',
   'src/domains.ts',
   'src/main.ts',
   'src/wiring.ts',
+  'seed/',
   'test/',
 ]
 // Inside the checked folders, still on their way (the knowledge base's names, the label reader's tests).
