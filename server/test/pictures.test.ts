@@ -78,14 +78,14 @@ describe('stored pictures in the size they are shown', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => fetch(`${fresh}?size=thumb`)))
     const bodies = await Promise.all(replies.map(async (r) => Buffer.from(await r.arrayBuffer())))
     expect(new Set(replies.map((r) => r.status))).toEqual(new Set([200]))
-    expect(bodies.every((b) => b.equals(bodies[0]))).toBe(true)
+    expect(bodies.every((b) => b.equals(bodies[0]!))).toBe(true)
     const sizesDir = path.join(service.ctx.filesDir, 'tasks', 'sizes')
     const name = path.basename(new URL(fresh).pathname)
     const copies = fs.readdirSync(sizesDir).filter((f) => f.startsWith(name))
     expect(copies).toEqual([`${name}.thumb.webp`])
-    const made = fs.statSync(path.join(sizesDir, copies[0])).mtimeMs
+    const made = fs.statSync(path.join(sizesDir, copies[0]!)).mtimeMs
     await fetch(`${fresh}?size=thumb`)
-    expect(fs.statSync(path.join(sizesDir, copies[0])).mtimeMs).toBe(made)
+    expect(fs.statSync(path.join(sizesDir, copies[0]!)).mtimeMs).toBe(made)
   })
 
   it.each([['', 'image/jpeg'], ['?size=thumb', 'image/webp']])(
