@@ -4,7 +4,7 @@ import { convexHull, minAreaRect, orientRect, rectCorners } from '../src/label/o
 import { carryGlyphs } from '../src/label/ocr-glyphs.ts'
 import { decodeCtc, type Glyph } from '../src/label/ocr-recognise.ts'
 import { linesRunDown, turnImage, turnRect, type QuarterTurns } from '../src/label/ocr-orient.ts'
-import { tidyRecognisedText } from '../src/label/ocr-text.ts'
+import { narrowCommas, tidyRecognisedText } from '../src/label/ocr-text.ts'
 
 describe('text boxes from the probability map', () => {
   /** A map with filled rectangles [x0, y0, x1, y1, probability]. */
@@ -192,5 +192,18 @@ describe('glyphs carried through repairs and joins', () => {
     const carried = carryGlyphs(read, glyphs, repaired)
     expect(carried.map((g) => g.alts[0][0]).join('')).toBe(repaired)
     expect(carried.map((g) => g.alts[1]?.[0] ?? '')).toEqual(kept)
+  })
+})
+
+describe('commas told apart by their width', () => {
+  /** Glyphs at the given places along the line, in line heights. */
+  const placed = (text: string, at: number[]): Glyph[] => Array.from(text).map((ch, i) => ({ alts: [[ch, 0.9]], before: [], at: at[i] }))
+  // a full-width comma takes a whole advance (1.0 here), an ASCII one about a third of it
+  it.each<[string, string, number[], string]>([
+    ['narrow commas between Chinese are the ASCII ones printed', '酿造酱油（水，非转基，小麦）', [0, 1, 2, 3, 4, 5, 5.7, 6.4, 7.4, 8.4, 9.1, 9.8, 10.8, 11.8], '酿造酱油（水,非转基,小麦）'],
+    ['full-width commas keep their own advance', '食用盐，味精，白砂糖', [0, 1, 2, 4, 5, 7, 8, 9, 10], '食用盐，味精，白砂糖'],
+    ['too few characters to know the advance', '水，糖', [0, 0.7, 1.4], '水，糖'],
+  ])('%s', (_case, text, at, expected) => {
+    expect(narrowCommas(text, placed(text, at))).toBe(expected)
   })
 })

@@ -4,7 +4,7 @@ import type { OcrEngine } from './ocr-engine.ts'
 import { orientRect, type RotatedRect } from './ocr-geometry.ts'
 import { decodePicture, resizeRgb } from './ocr-image.ts'
 import { cutLine, decodeCtc, LINE_HEIGHT, lineWidthFor, MIN_LINE_WIDTH, type RgbImage } from './ocr-recognise.ts'
-import { tidyRecognisedText } from './ocr-text.ts'
+import { narrowCommas, tidyRecognisedText } from './ocr-text.ts'
 import { carryGlyphs } from './ocr-glyphs.ts'
 import { orientationDefaults, turnImage, turnRect, uprightTurns, type OrientationOptions, type QuarterTurns } from './ocr-orient.ts'
 import { dominantAngle, layoutDefaults, orderLines, type LayoutBox, type LayoutLine, type LayoutOptions } from './layout.ts'
@@ -110,8 +110,12 @@ async function recogniseBoxes(
     group.forEach((item, i) => {
       const line = decodeCtc(out.scores, i * out.steps * out.classes, out.steps, out.classes, engine.dictionary)
       if (line.text.trim() && line.score >= options.minScore) {
-        const text = tidyRecognisedText(line.text)
-        results[item.index] = { text, rect: item.rect, score: line.score, glyphs: carryGlyphs(line.text, line.glyphs, text) }
+        // where each character stands, in line heights from the line's start
+        for (const glyph of line.glyphs) if (glyph.at !== undefined) glyph.at = (glyph.at * width) / LINE_HEIGHT
+        const tidy = tidyRecognisedText(line.text)
+        const tidyGlyphs = carryGlyphs(line.text, line.glyphs, tidy)
+        const text = narrowCommas(tidy, tidyGlyphs)
+        results[item.index] = { text, rect: item.rect, score: line.score, glyphs: carryGlyphs(tidy, tidyGlyphs, text) }
       }
     })
     start = end

@@ -111,6 +111,8 @@ export interface Glyph {
   before: Array<[string, number]>
   /** the same for the blank steps after the last character of a line */
   after?: Array<[string, number]>
+  /** where along the line its steps peaked: a share of the tensor width in decoding, line heights from the line's start after */
+  at?: number
 }
 
 /** how many classes of each step are kept as alternatives */
@@ -163,6 +165,7 @@ export function decodeCtc(
   const space = dictionary.lastIndexOf(' ') + 1
   let spaceSeen = 0
   let gap: Array<[string, number]> = []
+  let runStart = 0
   const top = new Int32Array(KEPT_CLASSES)
   const topScore = new Float32Array(KEPT_CLASSES)
   for (let t = 0; t < steps; t++) {
@@ -201,11 +204,16 @@ export function decodeCtc(
         sum += bestScore
         kept++
         positions.push((t + 0.5) / steps)
-        glyphs.push({ alts: [], before: ranked(gap) })
+        glyphs.push({ alts: [], before: ranked(gap), at: (t + 0.5) / steps })
         gap = []
       }
       spaceSeen = 0
     }
+    // a character's place is the middle of the steps it wins
+    if (best !== 0 && best === previous && glyphs.length > 0) {
+      const glyph = glyphs[glyphs.length - 1]
+      glyph.at = ((runStart + t + 1) / 2) / steps
+    } else if (best !== 0) runStart = t
     // what this step weighed: for the character being read, or for the gap before the next one
     const into = best !== 0 && glyphs.length > 0 ? glyphs[glyphs.length - 1].alts : best === 0 ? gap : null
     if (into) {

@@ -1,6 +1,6 @@
 // Repairs for what the recogniser confuses on Chinese labels: half-width punctuation beside Chinese
 // text, the letter O read for a zero in figures, and ℃ read as two characters.
-import { isWide } from './ocr-recognise.ts'
+import { isWide, type Glyph } from './ocr-recognise.ts'
 
 const FULL_WIDTH: Record<string, string> = { '(': '（', ')': '）', ',': '，', ':': '：', ';': '；' }
 
@@ -39,4 +39,42 @@ function dropWideSpaces(text: string): string {
 
 export function tidyRecognisedText(text: string): string {
   return zeroesForOs(dropWideSpaces(widenPunctuation(text.replace(/°\s*[C℃]|℃/g, '℃'))))
+}
+
+/** A comma whose neighbours stand closer than this many character advances is a narrow, ASCII one. */
+export const NARROW_COMMA = 1.5
+
+/**
+ * The recogniser reads a comma beside Chinese as the full-width one, whichever the label printed.
+ * The two differ in width: a full-width comma takes a whole character's advance, an ASCII one a
+ * fraction of it. A comma between two Chinese characters whose centres stand less than
+ * NARROW_COMMA advances apart (the line's own median advance between Chinese characters) is
+ * given back as the ASCII comma the label printed.
+ */
+export function narrowCommas(text: string, glyphs: readonly Glyph[]): string {
+  const chars = Array.from(text)
+  if (glyphs.length !== chars.length || !chars.includes('，')) return text
+  const at = (i: number) => glyphs[i]?.at
+  const advances: number[] = []
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const a = at(i)
+    const b = at(i + 1)
+    if (a !== undefined && b !== undefined && isCjkChar(chars[i]) && isCjkChar(chars[i + 1]) && b > a) advances.push(b - a)
+  }
+  if (advances.length < 4) return text
+  advances.sort((x, y) => x - y)
+  const advance = advances[advances.length >> 1]
+  return chars
+    .map((ch, i) => {
+      if (ch !== '，' || !isCjkChar(chars[i - 1] ?? '') || !isCjkChar(chars[i + 1] ?? '')) return ch
+      const a = at(i - 1)
+      const b = at(i + 1)
+      if (a === undefined || b === undefined || b <= a) return ch
+      return b - a < NARROW_COMMA * advance ? ',' : ch
+    })
+    .join('')
+}
+
+function isCjkChar(ch: string): boolean {
+  return /[\u3400-\u9fff]/.test(ch)
 }
