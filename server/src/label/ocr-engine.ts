@@ -51,7 +51,12 @@ export async function loadOcrEngine(threads = defaultThreads()): Promise<OcrEngi
   const [detector, recogniser, classifier, keys] = await Promise.all([
     ort.InferenceSession.create(path.join(dir, 'ch_PP-OCRv4_det_infer.onnx'), options),
     ort.InferenceSession.create(path.join(dir, 'ch_PP-OCRv4_rec_infer.onnx'), options),
-    ort.InferenceSession.create(path.join(dir, 'ch_ppocr_mobile_v2.0_cls_infer.onnx'), options),
+    // a small model on one small batch a picture: one thread and no memory arena of its own
+    ort.InferenceSession.create(path.join(dir, 'ch_ppocr_mobile_v2.0_cls_infer.onnx'), {
+      ...options,
+      intraOpNumThreads: 1,
+      enableCpuMemArena: false,
+    }),
     fs.readFile(path.join(dir, 'ppocr_keys_v1.txt'), 'utf8'),
   ])
   const entries = keys.split('\n').map((k) => k.replace(/\r$/, ''))
