@@ -13,6 +13,7 @@ const CHECKED = [
   'src/events/',
   'src/examples/',
   'src/feedback/',
+  'src/knowledge/',
   'src/mall/',
   'src/rewards/',
   'src/shares/',
@@ -26,8 +27,8 @@ const CHECKED = [
   'seed/',
   'test/',
 ]
-// Inside the checked folders, still on their way (the knowledge base's names, the label reader's tests).
-const NOT_YET = ['src/assess/additive-names.ts', 'src/assess/additive-index.ts', 'test/label-', 'test/knowledge']
+// Inside the checked folders, still on their way (the label reader's tests).
+const NOT_YET = ['test/label-']
 
 const root = path.resolve(import.meta.dirname, '..')
 const all = process.argv.includes('--all')

@@ -199,7 +199,7 @@ describe('facts of the standard, as served', () => {
   async function idOf(name: string): Promise<number> {
     const res = await fetch(`${service.api}api/additives?size=1&page=1&keyword=${encodeURIComponent(name)}`)
     const body = (await res.json()) as { data: Array<{ id: number; name_cn: string }> }
-    return body.data[0].id
+    return body.data[0]!.id
   }
 
   it.each([

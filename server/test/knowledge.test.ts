@@ -56,7 +56,7 @@ describe('additive search', () => {
     expect(status).toBe(200)
     expect(body.code).toBe(0)
     expect(body.data[0]?.id).toBe(firstId)
-    expect(Object.keys(body.data[0]).sort()).toEqual(['func', 'func_en', 'id', 'name_cn', 'name_en'])
+    expect(Object.keys(body.data[0]!).sort()).toEqual(['func', 'func_en', 'id', 'name_cn', 'name_en'])
   })
 
   it('finds every additive of a function, over several pages', async () => {
@@ -199,7 +199,7 @@ describe('additive details and permitted uses', () => {
     expect(rows).toHaveLength(first.body.total)
     const codes = rows.map((r) => String(r.food_code))
     expect(codes).toEqual([...codes].sort())
-    expect(Object.keys(rows[0]).sort()).toEqual(['food_code', 'food_name', 'id', 'mpls', 'remarks'])
+    expect(Object.keys(rows[0]!).sort()).toEqual(['food_code', 'food_name', 'id', 'mpls', 'remarks'])
   })
 
   it('hands over uses of the standard with their levels unchanged, mpls included', async () => {

@@ -25,7 +25,7 @@ export function insKey(code: string): string {
  */
 export function insNumberOf(key: string): string | undefined {
   const ins = /^(?:ins|e)?-?(\d{3,4}[a-z]*(?:\([ivx]+\))?)$/.exec(key)
-  return ins ? insKey(ins[1]) : undefined
+  return ins?.[1] ? insKey(ins[1]) : undefined
 }
 
 /** The INS numbers of a row's `ins` text ("200，202", "500ii"), as keys. */
@@ -44,10 +44,10 @@ export function namesOf(raw: string): RankedName[] {
   const primaries = [base]
   if (base !== full) names.push([base, BASE])
   for (const m of full.matchAll(/\(([^()]*)\)/g)) {
-    const inside = m[1].trim()
+    const inside = (m[1] ?? '').trim()
     const alias = /^又名(.+)$/.exec(inside)
     if (alias) {
-      for (const a of alias[1].split(/[,、]/)) {
+      for (const a of (alias[1] ?? '').split(/[,、]/)) {
         names.push([a.trim(), BASE])
         primaries.push(a.trim())
       }
@@ -70,9 +70,9 @@ function membersOf(name: string): string[] {
     if (!member) continue
     const salts = /^(.+?)及其(.+)$/.exec(member)
     if (salts) {
-      acid = salts[1]
+      acid = salts[1] ?? ''
       out.push(acid)
-      for (const salt of salts[2].split(/[,、及]/)) {
+      for (const salt of (salts[2] ?? '').split(/[,、及]/)) {
         const s = salt.trim().replace(/盐$/, '')
         if (s) out.push(acid + s)
       }

@@ -23,7 +23,7 @@ export function functionInEnglish(func: string, classes: FunctionalClass[]): str
   const out: string[] = []
   for (const part of parts) {
     const announced = ANNOUNCEMENT.exec(part)
-    const name = english.get(announced ? announced[1] : part)
+    const name = english.get(announced?.[1] ?? part)
     if (!name) return ''
     out.push(announced ? `${name} [Announcement No. ${announced[3]} of ${announced[2]}]` : name)
   }

@@ -40,10 +40,11 @@ export function shortGrams(folded: string): Set<string> {
   const chars = [...folded]
   const grams = new Set<string>()
   for (let i = 0; i < chars.length; i++) {
-    if (/\s/.test(chars[i])) continue
-    grams.add(chars[i])
+    const ch = chars[i]
+    if (ch === undefined || /\s/.test(ch)) continue
+    grams.add(ch)
     const next = chars[i + 1]
-    if (next !== undefined && !/\s/.test(next)) grams.add(chars[i] + next)
+    if (next !== undefined && !/\s/.test(next)) grams.add(ch + next)
   }
   return grams
 }

@@ -76,12 +76,12 @@ export interface SpiceNames {
 export function spiceSearchNames(spice: SpiceNames): string[] {
   const names = [spice.name_cn, spice.name_en]
   const cn = spice.name_cn.normalize('NFKC')
-  for (const m of cn.matchAll(/[([]又名([^()[\]]+)[)\]]?/g)) names.push(m[1])
+  for (const m of cn.matchAll(/[([]又名([^()[\]]+)[)\]]?/g)) if (m[1]) names.push(m[1])
   const cnBase = cn.replace(/[([]又名[^()[\]]*[)\]]?/g, '').trim()
   if (cnBase !== cn) names.push(cnBase)
   const en = spice.name_en.trim()
   const bracket = /^(.+?)\s*\(([^()]+)\)\s*$/.exec(en)
-  if (bracket) names.push(bracket[1], bracket[2])
+  if (bracket?.[1] && bracket[2]) names.push(bracket[1], bracket[2])
   return distinct(names)
 }
 

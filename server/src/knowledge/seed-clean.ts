@@ -112,9 +112,9 @@ const CATEGORY_CODE = /\d{2}\.\d{1,2}(?:\.\d{2})*/g
 export function exclusionClauses(foodName: string): string[] {
   const name = foodName.normalize('NFKC')
   const bodies = [
-    ...[...name.matchAll(/\(([^()]*?)除外\)/g)].map((m) => m[1]),
-    ...[...name.matchAll(/\(除外([^()]*?)\)/g)].map((m) => m[1]),
-    ...[...name.matchAll(/,([^,()]+)除外$/g)].map((m) => m[1]),
+    ...[...name.matchAll(/\(([^()]*?)除外\)/g)].map((m) => m[1] ?? ''),
+    ...[...name.matchAll(/\(除外([^()]*?)\)/g)].map((m) => m[1] ?? ''),
+    ...[...name.matchAll(/,([^,()]+)除外$/g)].map((m) => m[1] ?? ''),
   ]
   return bodies.map((b) => b.trim()).filter((b) => b.length > 0 && !b.includes('以外'))
 }

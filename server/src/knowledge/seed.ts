@@ -193,10 +193,16 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
     clearKnowledge(db)
     additives.forEach((a, i) => {
       const ref = refs[i]
+      if (!ref) throw new Error(`additive ${a.id} has no reference row`)
       const funcEn = functionInEnglish(ref.func, classes)
       const names = searchNames.get(ref.id) ?? { own: [], other: [] }
-      const fields = [ref.name_cn, ref.name_en, ref.func, ref.cns, ref.ins]
-      const folded = fields.map(foldText)
+      const folded: [string, string, string, string, string] = [
+        foldText(ref.name_cn),
+        foldText(ref.name_en),
+        foldText(ref.func),
+        foldText(ref.cns),
+        foldText(ref.ins),
+      ]
       const namesText = extraText([...names.own, ...names.other, funcEn], folded)
       insertAdditive.run(
         ref.id,
@@ -234,8 +240,18 @@ export function seedKnowledge(db: Db, dir = SEED_DIR): boolean {
     }
 
     for (const s of spices) {
-      const fields = [cleanName(text(s.name_cn)), cleanEnglishName(text(s.name_en)), text(s.code), text(s.fema)]
-      const folded = fields.map(foldText)
+      const fields: [string, string, string, string] = [
+        cleanName(text(s.name_cn)),
+        cleanEnglishName(text(s.name_en)),
+        text(s.code),
+        text(s.fema),
+      ]
+      const folded: [string, string, string, string] = [
+        foldText(fields[0]),
+        foldText(fields[1]),
+        foldText(fields[2]),
+        foldText(fields[3]),
+      ]
       const names = spiceSearchNames({ name_cn: fields[0], name_en: fields[1] })
       const label = text(s.label)
       const labelEn = labelsEn.get(label) ?? ''
