@@ -9,6 +9,7 @@ import { knowledgeDomain } from './knowledge/routes.ts'
 import { mallAdminDomain } from './mall/admin-routes.ts'
 import { mallDomain } from './mall/routes.ts'
 import { rewardsDomain } from './rewards/routes.ts'
+import { rankingDomain } from './ranking/routes.ts'
 import { sharesDomain } from './shares/routes.ts'
 import { examplesDomain } from './examples/routes.ts'
 import { tasksDomain } from './tasks/routes.ts'
@@ -27,4 +28,5 @@ export const domains: Domain[] = [
   { name: 'chat', plugin: chatDomain, prefix: API_BASE },
   { name: 'mall', plugin: mallDomain, prefix: API_BASE },
   { name: 'mall-admin', plugin: mallAdminDomain, prefix: API_BASE },
+  { name: 'ranking', plugin: rankingDomain, prefix: API_BASE },
 ]
