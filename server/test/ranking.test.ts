@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LabelFields } from '../src/label/fields.ts'
+import { EXAMPLES } from '../src/examples/catalogue.ts'
+import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
 import { saveTaskResult, type TaskResult } from '../src/tasks/store.ts'
 import { callApi, startService, type RunningService } from './helpers/service.ts'
 import { makeUser, PNG_1PX, upload } from './helpers/tasks.ts'
@@ -216,5 +219,33 @@ describe('the ranking of a standard', () => {
     expect(body.groups).toEqual([])
     expect(typeof body.groupsName).toBe('string')
     expect(body.groupsName.length).toBeLessThanOrEqual(64)
+  })
+})
+
+describe('the seeded example analyses', () => {
+  it('are shared, so a first start already ranks their standard', async () => {
+    const seeded = await startService()
+    try {
+      const fields: LabelFields = {
+        ...result({}),
+        ocrStandard: 'GB/T 18186',
+        ocrBrand: '澄溪',
+      }
+      const engine: AnalysisEngine = {
+        readLabel: async () => ({ lines: [], text: '配料：水', width: 1, height: 1, ms: 1 }),
+        parseLabel: () => fields,
+        assess: () => ({ score: 71, report: { ingredients: [], suggestions: ['适量食用'], summary: '总体尚可' }, relatedList: [] }),
+      }
+      seeded.app.taskRunner.useEngine(engine)
+      await seeded.app.exampleSeeding.start()
+      const reply = await callApi(seeded.url, 'api/task/standard-ranking', { body: { standard: 'GB/T 18186' } })
+      const groups = (reply.body as unknown as Reply).groups
+      expect(groups).toHaveLength(1)
+      expect(groups[0].items).toEqual([{ row: groups[0].item, hot: EXAMPLES.length }])
+      const shares = seeded.ctx.db.prepare('SELECT share_id FROM examples').pluck().all()
+      expect(shares).toContain(groups[0].item.share_id)
+    } finally {
+      await seeded.close()
+    }
   })
 })
