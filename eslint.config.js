@@ -8,9 +8,10 @@ import globals from 'globals'
 // every feature and know none; a feature reaches another only through the modules listed here.
 const FEATURES = ['home', 'account', 'analysis', 'knowledge', 'ranking', 'mall']
 const FEATURE_MODULES = {
-  analysis: ['record', 'history', 'sharing/share-id', 'reward/reward-flag.vue'],
+  analysis: ['record', 'history', 'sharing/share-id', 'reward/reward-flag.vue', 'sharing/share-api', 'sharing/share-card', 'sharing/send-card', 'sharing/mp-url-link'],
   home: ['components/ud-index/ud-index.vue', 'components/ud-history/ud-history.vue', 'share-requests'],
   knowledge: ['routes'],
+  ranking: ['components/ud-ranking/ud-ranking.vue', 'components/ud-ranking/ranking-dialog.vue', 'components/ud-ranking/ranking-setup'],
 }
 // the folders' contents only (`@/x/**`, not `@/x`), so that a named module can be let through with `!`
 const featureFolders = (names) => names.map((name) => `@/${name}/**`)
