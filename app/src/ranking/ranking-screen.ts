@@ -30,7 +30,16 @@ export function standardOfQuery(query: PageQuery): string | undefined {
   }
 }
 
+/** Sets the navigation bar's title; a failure is only logged. */
+export function setTitle(title: string): void {
+  getPlatform()
+    .ui.setNavigationBarTitle(title)
+    .catch((error: unknown) => logger.warn('ranking title not set', error))
+}
+
 export class RankingScreen {
+  readonly setTitle = setTitle
+
   readonly state: RankingScreenState = reactive({ standard: '', groups: [], categoryName: '', noStandard: false, loaded: false })
   private opening = false
 
@@ -48,9 +57,7 @@ export class RankingScreen {
       s.loaded = true
       if (typeof reply.groupsName === 'string' && reply.groupsName !== '') {
         s.categoryName = reply.groupsName
-        await getPlatform()
-          .ui.setNavigationBarTitle(reply.groupsName)
-          .catch((error: unknown) => logger.warn('ranking title not set', error))
+        setTitle(reply.groupsName)
       }
     } catch (error) {
       // a transport failure has shown the service client's toast; the list stays empty

@@ -2,6 +2,8 @@
 import { textLookup, type TextTables } from '@/core/locale/text-table'
 
 type RankingTextKey =
+  | 'rankingTitle'
+  | 'itemsTitle'
   | 'buttonTop'
   | 'buttonBottom'
   | 'buttonLabel'
@@ -26,6 +28,8 @@ type RankingTextKey =
 
 const texts: TextTables<RankingTextKey> = {
   'zh-Hans': {
+    rankingTitle: '同品类排行',
+    itemsTitle: '热度排序',
     buttonTop: '健康',
     buttonBottom: '排序',
     buttonLabel: '健康排序',
@@ -49,6 +53,8 @@ const texts: TextTables<RankingTextKey> = {
     empty: '暂无同品类产品参与排行',
   },
   en: {
+    rankingTitle: 'Same-category ranking',
+    itemsTitle: 'By popularity',
     buttonTop: 'Health',
     buttonBottom: 'rank',
     buttonLabel: 'Health ranking',
