@@ -9,13 +9,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 const texts = (value: unknown): string[] =>
   (Array.isArray(value) ? value : typeof value === 'string' ? [value] : []).map(text).filter((item) => item !== '')
 
-export interface EntryRow {
-  task_id: number
-  shared: number
-  share_id: string | null
-  standard_key: string
-  recipe_key: string
-  product_key: string
+/** What the ranking shows of an analysed product, as its entry and its product row hold it. */
+export interface ShownFields {
   score: number
   ocr_standard: string
   ocr_name: string
@@ -28,6 +23,15 @@ export interface EntryRow {
   ocr_factory: string
   ocr_list: string
   image_path: string
+}
+
+export interface EntryRow extends ShownFields {
+  task_id: number
+  shared: number
+  share_id: string | null
+  standard_key: string
+  recipe_key: string
+  product_key: string
   analysed_at: number
 }
 

@@ -2,7 +2,7 @@
 import type { Db } from '../core/db.ts'
 import { ok } from '../core/envelope.ts'
 import { textIn, type Lang } from '../core/lang.ts'
-import { catchUp, versionOf } from './entries.ts'
+import { catchUp, versionOf, type ShownFields } from './entries.ts'
 import { keyId } from './keys.ts'
 import { groupsNameOf, standardKey } from './standards.ts'
 
@@ -49,24 +49,12 @@ export interface StandardRanking {
   groupsName: string
 }
 
-interface ProductRow {
+interface ProductRow extends ShownFields {
   recipe_key: string
   id: string
   hot: number
   latest: number
   share_id: string
-  score: number
-  ocr_standard: string
-  ocr_name: string
-  ocr_category: string
-  ocr_type: string
-  standard_label: string
-  ocr_brand: string
-  ocr_seller: string
-  ocr_consignor: string
-  ocr_factory: string
-  ocr_list: string
-  image_path: string
 }
 
 const PRODUCTS_SQL = `
