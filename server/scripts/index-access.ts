@@ -15,6 +15,7 @@ const CHECKED = [
   'src/feedback/',
   'src/knowledge/',
   'src/mall/',
+  'src/ranking/',
   'src/rewards/',
   'src/shares/',
   'src/tasks/',

@@ -117,13 +117,13 @@ describe('the ranking of a standard', () => {
       [80, 1, 1],
       [66, 2, 2],
     ])
-    const soy = body.groups[1]
+    const soy = body.groups[1]!
     expect(soy.items.map((e) => [e.row.ocr_brand, e.hot])).toEqual([
       ['澄溪', 2],
       ['锦珍', 1],
     ])
-    expect(soy.item).toEqual(soy.items[0].row)
-    const jinzhen = soy.items[1].row
+    expect(soy.item).toEqual(soy.items[0]!.row)
+    const jinzhen = soy.items[1]!.row
     expect(JSON.parse(jinzhen.ocr_factory)).toEqual(['中山锦珍食品', '江门锦珍'])
     expect(jinzhen.ocr_consignor).toBe('锦珍贸易')
     expect(jinzhen.ocr_seller).toBe('某超市')
@@ -175,7 +175,7 @@ describe('the ranking of a standard', () => {
     expect(text).not.toContain(alice.phone)
     expect(text).not.toContain(alice.token)
     expect(text).not.toMatch(/"(uid|phone|token|task_id|taskId|openid|unionid)"/)
-    expect(Object.keys(body.groups[0].item).sort()).toEqual(
+    expect(Object.keys(body.groups[0]!.item).sort()).toEqual(
       [
         'health_score',
         'id',
@@ -193,9 +193,9 @@ describe('the ranking of a standard', () => {
         'standard_label',
       ].sort(),
     )
-    expect(body.groups[0].item.id).toMatch(/^[0-9a-f]{24}$/)
+    expect(body.groups[0]!.item.id).toMatch(/^[0-9a-f]{24}$/)
     // the thumbnail is the shared task's picture, which anyone may load
-    const picture = await fetch(`${service.api}static/${body.groups[0].item.image_path}`)
+    const picture = await fetch(`${service.api}static/${body.groups[0]!.item.image_path}`)
     expect(picture.status).toBe(200)
   })
 
@@ -241,9 +241,9 @@ describe('the seeded example analyses', () => {
       const reply = await callApi(seeded.url, 'api/task/standard-ranking', { body: { standard: 'GB/T 18186' } })
       const groups = (reply.body as unknown as Reply).groups
       expect(groups).toHaveLength(1)
-      expect(groups[0].items).toEqual([{ row: groups[0].item, hot: EXAMPLES.length }])
+      expect(groups[0]!.items).toEqual([{ row: groups[0]!.item, hot: EXAMPLES.length }])
       const shares = seeded.ctx.db.prepare('SELECT share_id FROM examples').pluck().all()
-      expect(shares).toContain(groups[0].item.share_id)
+      expect(shares).toContain(groups[0]!.item.share_id)
     } finally {
       await seeded.close()
     }

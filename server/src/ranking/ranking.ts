@@ -89,6 +89,8 @@ interface Recipe {
   key: string
   rows: ProductRow[]
   hot: number
+  /** Its most popular product. */
+  top: ProductRow
 }
 
 /**
@@ -101,25 +103,29 @@ export function rankGroups(db: Db, standard: string): RankingGroup[] {
   const rows = db.prepare(PRODUCTS_SQL).all(standard) as ProductRow[]
   const recipes = new Map<string, Recipe>()
   for (const row of rows) {
-    let recipe = recipes.get(row.recipe_key)
-    if (!recipe) {
-      recipe = { key: row.recipe_key, rows: [], hot: 0 }
-      recipes.set(row.recipe_key, recipe)
+    const recipe = recipes.get(row.recipe_key)
+    if (recipe) {
+      recipe.rows.push(row)
+      recipe.hot += row.hot
+      if (byPopularity(row, recipe.top) < 0) recipe.top = row
+    } else {
+      recipes.set(row.recipe_key, { key: row.recipe_key, rows: [row], hot: row.hot, top: row })
     }
-    recipe.rows.push(row)
-    recipe.hot += row.hot
   }
   const groups = [...recipes.values()].map((recipe) => {
     recipe.rows.sort(byPopularity)
     const items = recipe.rows.map((row) => ({ row: productOf(row), hot: row.hot }))
-    return { recipe, group: { key: keyId(standard, recipe.key), item: items[0].row, score: recipe.rows[0].score, ranking: 0, items } }
+    const item = productOf(recipe.top)
+    return { recipe, group: { key: keyId(standard, recipe.key), item, score: recipe.top.score, ranking: 0, items } }
   })
   groups.sort(
     (a, b) => b.group.score - a.group.score || b.recipe.hot - a.recipe.hot || (a.recipe.key < b.recipe.key ? -1 : 1),
   )
   let place = 0
+  let previous: number | undefined
   return groups.map(({ group }, index) => {
-    if (index === 0 || group.score !== groups[index - 1].group.score) place = index + 1
+    if (group.score !== previous) place = index + 1
+    previous = group.score
     group.ranking = place
     return group
   })
