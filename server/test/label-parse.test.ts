@@ -222,6 +222,19 @@ describe('where the ingredient list ends', () => {
     expect(parseLabel(lines({ size: 20, y: 80 })).ocrList.at(-1)).toBe('果胶')
   })
 
+  it('ends a closed list at the foot of its column, and runs an open one on into the next', () => {
+    const lines = (lastLine: string) => ({
+      lines: [
+        { text: '配料：水、白砂糖、浓缩苹果汁、食用', size: 30, column: 0, box: box(0, 600) },
+        { text: lastLine, size: 30, column: 0, box: box(40, 590) },
+        { text: '营养强化剂可按需添加', size: 30, column: 1, box: box(0, 330, 800) },
+        { text: '适用人群：成人', size: 30, column: 1, box: box(40, 230, 800) },
+      ],
+    })
+    expect(parseLabel(lines('香精、柠檬酸、乳酸钙、维生素C、果胶')).ocrList.at(-1)).toBe('果胶')
+    expect(parseLabel(lines('香精、柠檬酸、食品添加剂（乳酸钙、')).ocrList.at(-1)).toBe('食品添加剂（乳酸钙、营养强化剂可按需添加）')
+  })
+
   it('takes a separator read as a colon at the head of a continuation line for the list going on', () => {
     const fields = parseLabel({
       lines: [

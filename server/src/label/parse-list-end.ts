@@ -7,6 +7,8 @@ import { CLOSE_BRACKETS, OPEN_BRACKETS } from './parse-text.ts'
 export interface ListLine {
   text: string
   size?: number
+  /** the reading's column, when it tells them apart */
+  column?: number
   box?: { x: number; y: number; w: number; h: number; angle?: number }
 }
 
@@ -90,21 +92,31 @@ export function paragraphEnded(lines: readonly ListLine[], next: ListLine): bool
  * Whether a word and colon that is no known field label, at the start of a line inside the
  * list, is rather the list going on with a separator read as a colon ("白砂" / "糖：食用盐"): a
  * single character is no label, nor is one while the list is open, nor one set in under the
- * list's value as its continuation lines are.
+ * list's value as its continuation lines are. A word at the margin is a field's label, even with
+ * a bracket still open (the recogniser may have lost its closing one).
  */
 export function unknownLabelInList(label: string, lines: readonly ListLine[], value: string, next: ListLine): boolean {
-  if (Array.from(label).length < 2 || OPEN_END.test(value) || depthOf(value) > 0) return true
-  const first = lines[0]
-  if (!first?.box || !next.box) return false
+  if (Array.from(label).length < 2 || OPEN_END.test(value)) return true
+  // the list's first line in the same column: its label stands at the margin the fields share
+  const first = lines.find((l) => l.column === next.column) ?? lines[0]
+  if (!first?.box || !next.box) return depthOf(value) > 0
+  if (first.column !== undefined && next.column !== undefined && first.column !== next.column) return false
   const angle = first.box.angle ?? 0
   const start = extentOf(first.box, angle)
   return extentOf(next.box, angle).u0 - start.u0 > 1.5 * start.h
+}
+
+function inAnotherColumn(lines: readonly ListLine[], next: ListLine): boolean {
+  const last = lines[lines.length - 1]
+  return last?.column !== undefined && next.column !== undefined && next.column !== last.column
 }
 
 /** Whether `next`, a line with no field label, goes on with the ingredient list. */
 export function listGoesOn(lines: readonly ListLine[], value: string, next: ListLine): boolean {
   if (OPEN_END.test(value)) return true
   const sentence = readsAsSentence(next.text)
+  // a list runs on into the next column only when it is left open there
+  if (inAnotherColumn(lines, next)) return depthOf(value) > 0 && !sentence
   // a bracket left open may be one the recogniser lost: only a sentence set apart ends it
   if (depthOf(value) > 0) return !(sentence && paragraphEnded(lines, next))
   return !sentence && !paragraphEnded(lines, next)
