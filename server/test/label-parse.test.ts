@@ -154,7 +154,7 @@ describe('brand', () => {
         { text: '产品类型：风味发酵乳', size: 26, column: 0 },
         { text: '乳见', size: 52, column: 1 },
         { text: '黄桃燕麦风味发酵乳', size: 29, column: 1 },
-        { text: '营养成分表', size: 28, column: 1 },
+        { text: '营养成分表', size: 60, column: 1 },
         { text: '生产商：内蒙古乳见乳业有限公司', size: 26, column: 2 },
       ],
     })

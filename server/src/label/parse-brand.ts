@@ -28,7 +28,9 @@ export function brandFromLogo(lines: SegmentLine[], productName: string): string
   const sizes = lines.map((l) => l.size ?? 0).filter((s) => s > 0)
   if (sizes.length < lines.length || sizes.length === 0) return ''
   const body = sizes.slice().sort((a, b) => a - b)[sizes.length >> 1]
-  return brandFromHeader(lines.filter((l) => (l.size ?? 0) >= 1.6 * body), productName)
+  // a table's title or a field's label is set large at times, but names no brand
+  const large = lines.filter((l) => (l.size ?? 0) >= 1.6 * body && !/营养成分|[：:]/.test(l.text))
+  return brandFromHeader(large, productName)
 }
 
 function cleanBrand(text: string): string {
