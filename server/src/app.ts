@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import type { ServiceConfig } from './core/config.ts'
 import { openDatabase } from './core/db.ts'
-import { hasClient, sendClientPage, serveClient } from './core/client-files.ts'
+import { hasClient, isClientPage, sendClientPage, serveClient } from './core/client-files.ts'
 import { refusal } from './core/envelope.ts'
 import { langOf, type Bilingual } from './core/lang.ts'
 import { redactUrl } from './core/redact.ts'
@@ -135,7 +135,7 @@ export async function buildApp(
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
     const isApi = url.startsWith(API_PREFIX) || url.startsWith('/api/')
-    if (!isApi && request.method === 'GET' && hasClient(staticDir)) {
+    if (!isApi && request.method === 'GET' && hasClient(staticDir) && isClientPage(url)) {
       // The client routes by address: every page path serves the app itself.
       return sendClientPage(reply, staticDir)
     }

@@ -209,12 +209,19 @@ describe('the built client', () => {
     expect(await res.text()).toBe(script)
   })
 
-  it('answers a page address with the app, and an unknown service address with a refusal', async () => {
+  it('answers a page address with the app, and an unknown service address or missing file with a 404', async () => {
     const page = await get('/pages/index/index?fromShareId=0123', 'gzip')
     expect(page.headers.get('content-type')).toContain('text/html')
     expect(await page.text()).toContain('<title>Norvela</title>')
     const api = await get('/ai/image/api/no-such-thing')
     expect(api.status).toBe(404)
     await api.arrayBuffer()
+    // a file the build does not have (an earlier build's script) is missing, not the page
+    for (const gone of ['/assets/index-Old00000.js', '/favicon.ico', '/sw-old.js?v=2']) {
+      const res = await get(gone, 'gzip')
+      expect(res.status).toBe(404)
+      expect(res.headers.get('content-type')).not.toContain('text/html')
+      await res.arrayBuffer()
+    }
   })
 })

@@ -42,6 +42,16 @@ export async function serveClient(app: FastifyInstance, staticDir: string): Prom
   })
 }
 
+/**
+ * Whether an address the client has no file for is one of its screens ("/", "/pages/..."): a
+ * missing file (an old build's script, a favicon) gets a 404, not the page in its place, which a
+ * browser would try to run as that file.
+ */
+export function isClientPage(url: string): boolean {
+  const pathname = url.split(/[?#]/)[0] ?? ''
+  return !pathname.startsWith('/assets/') && !/\.[A-Za-z0-9]{1,12}$/.test(pathname)
+}
+
 /** The client's page for an address that is one of its screens (the client routes by address). */
 export function sendClientPage(reply: FastifyReply, staticDir: string): FastifyReply {
   return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir)
