@@ -5,10 +5,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
-import { configFromEnv } from '../server/src/core/config.ts'
+import { startBenchService } from './bench-service.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { signInThroughApi } from '../e2e/support/sign-in.ts'
 import { appDist, ensureClient, root } from './client-build.ts'
@@ -88,10 +86,8 @@ async function main(): Promise<void> {
     return
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-analysis-'))
-  const config = { ...configFromEnv({}), dataDir, logRequests: false, seedExamples: false, staticDir: appDist }
-  const { app } = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  // the OCR engine loads while the browser starts, as in the service itself
+  const { app, origin } = await startBenchService({ dataDir, staticDir: appDist, env: { NORVELA_OCR_WARMUP: '1' } })
   const browser = await chromium.launch({ executablePath })
   try {
     const session = await signInThroughApi(origin, dataDir)

@@ -3,10 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
-import { configFromEnv } from '../server/src/core/config.ts'
+import { startBenchService } from './bench-service.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { appDist, ensureClient } from './client-build.ts'
 
@@ -78,17 +76,9 @@ async function main(): Promise<void> {
   }
   bundleFigures(appDist)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-client-'))
-  const config = {
-    ...configFromEnv({ NORVELA_OCR_WARMUP: '0' }),
-    dataDir,
-    logRequests: false,
-    seedExamples: false,
-    staticDir: appDist,
-  }
-  const { app } = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { app, origin } = await startBenchService({ dataDir, staticDir: appDist })
   try {
-    await startUp(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)
+    await startUp(origin)
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })

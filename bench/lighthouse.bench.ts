@@ -6,12 +6,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { AddressInfo } from 'node:net'
 import { spawnSync } from 'node:child_process'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { buildApp } from '../server/src/app.ts'
-import { configFromEnv } from '../server/src/core/config.ts'
+import { startBenchService } from './bench-service.ts'
 import { POPUP_EXAMPLE_SHARE_ID } from '../server/src/examples/catalogue.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { root } from './client-build.ts'
@@ -161,16 +159,7 @@ async function main(): Promise<void> {
     return
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-lighthouse-'))
-  const config = {
-    ...configFromEnv({ NORVELA_OCR_WARMUP: '0' }),
-    dataDir,
-    logRequests: false,
-    seedExamples: true,
-    staticDir: client.dir,
-  }
-  const { app } = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const { app, origin } = await startBenchService({ dataDir, staticDir: client.dir, seedExamples: true })
   // the home screen and the share show example analyses, which the real pipeline makes at first start
   await app.exampleSeeding.running()
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync']

@@ -6,11 +6,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { chromium } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
-import { configFromEnv } from '../server/src/core/config.ts'
+import { startBenchService } from './bench-service.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { agreePrivacy } from '../e2e/support/privacy.ts'
 import { signInThroughApi } from '../e2e/support/sign-in.ts'
@@ -46,10 +44,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-upload-'))
   const photo = path.join(dataDir, 'photo-12mp.jpg')
   await twelveMegapixels(photo)
-  const config = { ...configFromEnv({ NORVELA_OCR_WARMUP: '0' }), dataDir, logRequests: false, seedExamples: false, staticDir: appDist }
-  const { app } = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const { app, origin } = await startBenchService({ dataDir, staticDir: appDist })
   const browser = await chromium.launch({ executablePath })
   try {
     const session = await signInThroughApi(origin, dataDir)
