@@ -340,7 +340,7 @@ export class AnalysisSession {
         return
       }
       this.monitor('onLoad-analyze-share')
-      await this.openShare(fromShareId)
+      await this.openShare(fromShareId, query.ask)
       return
     }
 
@@ -369,7 +369,8 @@ export class AnalysisSession {
     this.formartData(record, false)
   }
 
-  private async openShare(shareId: string): Promise<void> {
+  /** `ask`: a question still to ask (as the query carried it), carried over to the owner's redirect. */
+  private async openShare(shareId: string, ask?: string): Promise<void> {
     const platform = getPlatform()
     const s = this.state
     try {
@@ -379,7 +380,8 @@ export class AnalysisSession {
         if (ownTaskId) {
           s.taskId = ownTaskId
           this.mergeSaveAnalyzeResult()
-          await platform.pages.redirectTo(`${PagePath.analyze}?source=ownerShare&taskId=${encodeURIComponent(ownTaskId)}`)
+          const asking = ask ? `&ask=${ask}` : ''
+          await platform.pages.redirectTo(`${PagePath.analyze}?source=ownerShare&taskId=${encodeURIComponent(ownTaskId)}${asking}`)
           return
         }
         const task = readRecord(reply.task)
