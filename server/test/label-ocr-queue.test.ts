@@ -40,6 +40,24 @@ describe('the OCR queue', () => {
     expect(queue.size).toBe(0)
   })
 
+  it('gives a user who comes in while others take turns the next turn, then a place in the turns', async () => {
+    const queue = new FairQueue()
+    const log: string[] = []
+    let newcomer: Promise<string> | undefined
+    const jobs = [
+      ...['a0', 'a1', 'a2', 'a3'].map((n) => queue.run('user:1', job(log, n))),
+      queue.run('user:2', async () => {
+        // d's pictures arrive while b's first one is read
+        newcomer = Promise.all(['d0', 'd1'].map((n) => queue.run('user:4', job(log, n)))).then(() => 'd')
+        return job(log, 'b0')()
+      }),
+      ...['b1', 'b2', 'b3'].map((n) => queue.run('user:2', job(log, n))),
+    ]
+    await Promise.all(jobs)
+    await newcomer
+    expect(log.filter((l) => l.startsWith('start')).map((l) => l.slice(6))).toEqual(['a0', 'b0', 'd0', 'a1', 'b1', 'd1', 'a2', 'b2', 'a3', 'b3'])
+  })
+
   it('goes on after a failed job, which fails alone', async () => {
     const queue = new FairQueue()
     const log: string[] = []

@@ -1,9 +1,15 @@
 // One recognition at a time (the engine's sessions are shared and a picture uses every core
-// anyway), taken in turn between those waiting: each owner's jobs run in their own order, and
-// owners take turns, so one user's thirty pictures hold another's first picture up by one job at
-// most, not thirty.
+// anyway), shared fairly between those waiting: each owner's jobs run in their own order, and the
+// next turn goes to the waiting owner who has had the fewest turns while the queue has been busy
+// (the one waiting longest among equals). So one user's thirty pictures hold another's first
+// picture up by the one job that is running, not by thirty, and users with many pictures take
+// turns.
 
-type Start = () => void
+interface Waiting {
+  start: () => void
+  /** Arrival order, across owners. */
+  seq: number
+}
 
 /** Whose work a job is: "user:<uid>" for a user's pictures, anything else for the service's own. */
 export type QueueOwner = string
@@ -11,12 +17,11 @@ export type QueueOwner = string
 export const SERVICE_OWNER: QueueOwner = 'service'
 
 export class FairQueue {
-  readonly #waiting = new Map<QueueOwner, Start[]>()
-  /** Owners with waiting jobs, in the order of their next turn. */
-  readonly #turns: QueueOwner[] = []
+  readonly #waiting = new Map<QueueOwner, Waiting[]>()
+  /** Turns each owner has had since the queue was last idle. */
+  readonly #turns = new Map<QueueOwner, number>()
   #busy = false
-  /** The owner of the running job: it takes its next turn behind everyone waiting now. */
-  #current: QueueOwner | undefined
+  #seq = 0
   #size = 0
 
   /** Jobs queued or running. */
@@ -40,36 +45,51 @@ export class FairQueue {
           .finally(() => {
             this.#size--
             this.#busy = false
-            const done = this.#current
-            this.#current = undefined
-            if (done !== undefined) this.#queueTurn(done)
             this.#next()
           })
       }
-      let jobs = this.#waiting.get(owner)
-      if (!jobs) {
-        jobs = []
-        this.#waiting.set(owner, jobs)
-      }
-      jobs.push(start)
-      if (owner !== this.#current) this.#queueTurn(owner)
+      const jobs = this.#waiting.get(owner) ?? []
+      if (jobs.length === 0) this.#catchUp(owner)
+      jobs.push({ start, seq: this.#seq++ })
+      this.#waiting.set(owner, jobs)
       this.#next()
     })
   }
 
-  #queueTurn(owner: QueueOwner): void {
-    if (this.#waiting.has(owner) && !this.#turns.includes(owner)) this.#turns.push(owner)
+  /**
+   * An owner who starts waiting again is placed just ahead of those waiting now, never further:
+   * it gets the next turn, then takes turns with them, rather than making up for all the turns
+   * it did not need while it was away.
+   */
+  #catchUp(owner: QueueOwner): void {
+    let floor: number | undefined
+    for (const other of this.#waiting.keys()) {
+      const turns = this.#turns.get(other) ?? 0
+      if (floor === undefined || turns < floor) floor = turns
+    }
+    if (floor !== undefined) this.#turns.set(owner, Math.max(this.#turns.get(owner) ?? 0, floor - 1))
   }
 
   #next(): void {
     if (this.#busy) return
-    const owner = this.#turns.shift()
-    if (owner === undefined) return
-    const jobs = this.#waiting.get(owner) as Start[]
-    const start = jobs.shift() as Start
-    if (jobs.length === 0) this.#waiting.delete(owner)
+    let chosen: QueueOwner | undefined
+    let best: { turns: number; seq: number } | undefined
+    for (const [owner, jobs] of this.#waiting) {
+      const candidate = { turns: this.#turns.get(owner) ?? 0, seq: (jobs[0] as Waiting).seq }
+      if (!best || candidate.turns < best.turns || (candidate.turns === best.turns && candidate.seq < best.seq)) {
+        best = candidate
+        chosen = owner
+      }
+    }
+    if (chosen === undefined) {
+      this.#turns.clear()
+      return
+    }
+    const jobs = this.#waiting.get(chosen) as Waiting[]
+    const next = jobs.shift() as Waiting
+    if (jobs.length === 0) this.#waiting.delete(chosen)
+    this.#turns.set(chosen, (this.#turns.get(chosen) ?? 0) + 1)
     this.#busy = true
-    this.#current = owner
-    start()
+    next.start()
   }
 }
