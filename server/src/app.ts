@@ -1,14 +1,18 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
+import rateLimit from '@fastify/rate-limit'
 import type { ServiceConfig } from './core/config.ts'
 import { openDatabase } from './core/db.ts'
 import { hasClient, isClientPage, sendClientPage, serveClient } from './core/client-files.ts'
+import { limitRoutes } from './core/limits.ts'
 import { refusal } from './core/envelope.ts'
-import { langOf, type Bilingual } from './core/lang.ts'
+import { DEFAULT_LANG, langOf, type Bilingual } from './core/lang.ts'
 import { redactUrl } from './core/redact.ts'
 import type { Domain, ServiceContext, ServiceInstance } from './core/context.ts'
 import { refusalOf, validatorCompiler } from './core/schema.ts'
@@ -42,11 +46,38 @@ export function requestErrorText(code: string | undefined): Bilingual {
       return { zh: '请求内容过大', en: 'The request is too large' }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { zh: '不支持的请求格式', en: 'This request format is not supported' }
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+    case 'FST_ERR_BAD_URL':
+      return { zh: '请求地址无效', en: 'The request address is not valid' }
     case 'FST_ERR_VALIDATION':
       return { zh: '请求参数不正确', en: 'The request parameters are not valid' }
     default:
       return { zh: '请求无效', en: 'Invalid request' }
   }
+}
+
+const headersTooLargeText: Bilingual = { zh: '请求地址或请求头过长', en: 'The request address or headers are too long' }
+
+/**
+ * A request the HTTP parser could not read (headers or address too long, broken framing) never
+ * reaches a route: it is answered here, with the envelope, in Chinese (its language is unknown).
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(refusal(status === 431 ? headersTooLargeText : requestErrorText(undefined), status, DEFAULT_LANG))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
+  void reply.status(status).send(refusal(requestErrorText(error.code), status, langOf(request)))
 }
 
 const serverErrorText: Bilingual = { zh: '服务器内部错误', en: 'Something went wrong on the server' }
@@ -83,7 +114,10 @@ export async function buildApp(
     // Fastify's own request lines are off: the hook below writes one redacted line instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    clientErrorHandler: answerClientError,
+    // An address the router cannot take (a parameter too long, broken percent-encoding).
+    frameworkErrors: answerFrameworkError,
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
   app.decorateRequest('user', null)
@@ -98,6 +132,9 @@ export async function buildApp(
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  // Limits are added to each route as it is declared (before the domains), not globally.
+  await app.register(rateLimit, { global: false })
+  limitRoutes(app, ctx, config.rateLimitScale)
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const lang = langOf(request)

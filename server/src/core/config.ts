@@ -79,6 +79,15 @@ export interface ServiceConfig {
   sms: { tencent?: TencentSmsConfig }
   /** NORVELA_TOKEN_LIFETIME_DAYS (30): an access token lapses this long after its last use. */
   tokenLifetimeMs: number
+  /**
+   * NORVELA_TRUST_PROXY (off): whom to believe about the client's address in X-Forwarded-For.
+   * Off, every request's address is the connection's, which behind a proxy is the proxy's own.
+   * The proxy's addresses or networks ("10.0.0.1,10.0.0.0/8"), a number of proxies in front, or
+   * "true" (any sender: only when nothing else can reach the service).
+   */
+  trustProxy: boolean | number | string[]
+  /** NORVELA_RATE_LIMIT_SCALE (1): multiplies every rate limit; 0 turns them off (benchmarks, fuzz tests). */
+  rateLimitScale: number
   quota: {
     /** NORVELA_DAILY_FREE_ANALYSES (3, as the client's quota bar says): analyses a user may start a day. */
     dailyFreeAnalyses: number
@@ -174,6 +183,28 @@ export function launchDir(env: Environment = process.env): string {
   return env.INIT_CWD || process.cwd()
 }
 
+const PROXY_ADDRESS = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/\d{1,3})?$/
+
+/** NORVELA_TRUST_PROXY as Fastify's `trustProxy` takes it; anything else stops the start. */
+export function trustProxyOf(value: string | undefined): boolean | number | string[] {
+  const given = text(value)
+  if (given === undefined || /^(0|false|off|no)$/i.test(given)) return false
+  if (/^true$/i.test(given)) return true
+  if (/^\d{1,2}$/.test(given)) return Number(given)
+  const addresses = given.split(',').map((a) => a.trim()).filter(Boolean)
+  const bad = addresses.find((a) => !PROXY_ADDRESS.test(a))
+  if (bad !== undefined || addresses.length === 0) {
+    throw new Error(`NORVELA_TRUST_PROXY: "${bad ?? given}" is not an address, a network, a number of proxies or true`)
+  }
+  return addresses
+}
+
+/** A number ≥ 0 (fractions allowed), else the fallback. */
+function scale(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value.trim() === '' ? NaN : Number(value)
+  return Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
 export function configFromEnv(env: Environment = process.env): ServiceConfig {
   const here = path.dirname(new URL(import.meta.url).pathname)
   const from = launchDir(env)
@@ -203,6 +234,8 @@ export function configFromEnv(env: Environment = process.env): ServiceConfig {
     },
     sms: { tencent: tencentSmsConfig(env) },
     tokenLifetimeMs: days(env.NORVELA_TOKEN_LIFETIME_DAYS, 30),
+    trustProxy: trustProxyOf(env.NORVELA_TRUST_PROXY),
+    rateLimitScale: scale(env.NORVELA_RATE_LIMIT_SCALE, 1),
     quota: {
       dailyFreeAnalyses: wholeNumber(env.NORVELA_DAILY_FREE_ANALYSES, 3, 1),
       waitingPerUser: wholeNumber(env.NORVELA_ANALYSES_WAITING_PER_USER, 3, 1),

@@ -21,12 +21,14 @@ export const eventsDomain: DomainPlugin = async (app, { ctx }) => {
   app.post('/events', {
     bodyLimit: EVENT_BODY_LIMIT,
     schema: { body: EventBody },
-    // The client ignores the reply: a bad event is dropped with a quiet refusal, never an HTTP error.
+    // The client ignores the reply: a bad event is dropped with a quiet refusal, never an HTTP
+    // error. Over the rate limit it is a 429, as everywhere, so a flood is told to slow down.
     errorHandler: (error, request, reply) => {
       const lang = langOf(request)
       const refused = refusalOf(error, request)
       request.log.warn({ err: { code: refused ? refused.code : error.code } }, 'usage event dropped')
-      return reply.status(200).send(refused ? refused.toEnvelope(lang) : refusal(eventTexts.badEvent, 400, lang))
+      const status = refused?.statusCode === 429 ? 429 : 200
+      return reply.status(status).send(refused ? refused.toEnvelope(lang) : refusal(eventTexts.badEvent, 400, lang))
     },
     handler: async (request) => {
       const event = storedEvent(request.body)

@@ -46,12 +46,14 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-test-'))
   const config: ServiceConfig = {
     // The OCR engine (about 1 GB) is loaded only by tests that ask for it; the daily free
-    // analyses and the waiting cap are lifted for tests that upload many pictures as one user
-    // (the quota tests set their own).
+    // analyses and the waiting cap are lifted for tests that upload many pictures as one user,
+    // and the rate limits are off (the quota and limit tests set their own).
     ...configFromEnv({
       NORVELA_OCR_WARMUP: '0',
       NORVELA_DAILY_FREE_ANALYSES: '100000',
       NORVELA_ANALYSES_WAITING_PER_USER: '1000',
+      // Rate limits too: many calls from one address in a few seconds is what a test does.
+      NORVELA_RATE_LIMIT_SCALE: '0',
       ...opts.env,
     }),
     dataDir,
