@@ -6,7 +6,9 @@ import { BodyObject, FileParams, TextField, Type, refusing } from '../core/schem
 import { PictureQuery } from '../core/picture-sizes.ts'
 import { receiveImage, sendStoredFile } from '../core/uploads.ts'
 import { textField, textOf, validateTexts } from '../core/validate.ts'
-import { FEEDBACK_DIR, screenshotPaths } from './screenshots.ts'
+import { FEEDBACK_DIR, removeUnclaimedScreenshots, screenshotPaths } from './screenshots.ts'
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 export const feedbackTexts = {
   questionRequired: { zh: '内容不能为空', en: 'Content is required' },
@@ -36,6 +38,19 @@ const FeedbackBody = BodyObject({
 /** Feedback with its screenshots, from anyone. */
 export const feedbackDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
+
+  // Screenshots that no feedback claimed within a day are deleted, at start and every hour.
+  const sweep = () =>
+    removeUnclaimedScreenshots(ctx, ctx.now()).then(
+      (removed) => removed > 0 && app.log.info({ removed }, 'unclaimed feedback screenshots deleted'),
+      (err: unknown) => app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'unclaimed screenshots not deleted'),
+    )
+  app.addHook('onReady', async () => {
+    void sweep()
+  })
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+  timer.unref()
+  ctx.onClose.push(() => clearInterval(timer))
 
   // Anyone may send feedback, signed in or not; a signed-in sender's screenshots are theirs.
   app.post('/api/upload/feedbacks', async (request) => {
