@@ -8,7 +8,6 @@ import { ExampleSeeding } from './examples/seeding.ts'
 import type { RewardSource } from './rewards/reward-query.ts'
 import { serviceEngine } from './tasks/engine.ts'
 import type { AfterAnalysis } from './tasks/hooks.ts'
-import type { TaskImageRule } from './tasks/image-access.ts'
 import { TaskRunner } from './tasks/runs.ts'
 
 /** Decorates `app` with the service's shared parts; call before the domains are registered. */
@@ -20,7 +19,6 @@ export function wireService(app: ServiceInstance, ctx: ServiceContext): void {
 
   app.decorate('accountDeletion', new HookList<AccountDeletionHook>())
   app.decorate('afterAnalysis', afterAnalysis)
-  app.decorate('taskImageRules', new HookList<TaskImageRule>())
   app.decorate('rewardSources', new HookList<RewardSource>())
   app.decorate('taskRunner', taskRunner)
   app.decorate('exampleSeeding', new ExampleSeeding(ctx, taskRunner, app.log))

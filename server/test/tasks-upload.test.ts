@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { canViewTaskImage } from '../src/tasks/image-access.ts'
 import { getTask, tasksOfUser } from '../src/tasks/store.ts'
 import { callApi } from './helpers/service.ts'
 import { JPEG_HEAD, makeUser, PNG_1PX, startTestService, upload, WEBP_HEAD, type TestService } from './helpers/tasks.ts'
@@ -122,27 +121,6 @@ describe('api/task/reward/{id}', () => {
     const missing = (await (await reward('987654', alice.token)).json()) as Record<string, unknown>
     expect(missing.code).not.toBe(0)
     expect((await reward(String(body.taskId))).status).toBe(401)
-  })
-})
-
-describe('canViewTaskImage', () => {
-  it('lets the owner see the picture, others only when a rule (a share) grants it', async () => {
-    const { body } = await upload(service, alice.token, { bytes: PNG_1PX, name: 'a.png' })
-    const taskId = body.taskId as number
-    const db = service.ctx.db
-    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: alice.uid })).toBe(true)
-    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: bob.uid })).toBe(false)
-    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, undefined)).toBe(false)
-    expect(canViewTaskImage(service.app.taskImageRules, db, 987654, { uid: alice.uid })).toBe(false)
-
-    const undo = service.app.taskImageRules.add((_db, id, viewer) => id === taskId && viewer?.uid === bob.uid)
-    try {
-      expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: bob.uid })).toBe(true)
-      expect(canViewTaskImage(service.app.taskImageRules, db, taskId, undefined)).toBe(false)
-    } finally {
-      undo()
-    }
-    expect(canViewTaskImage(service.app.taskImageRules, db, taskId, { uid: bob.uid })).toBe(false)
   })
 })
 

@@ -6,11 +6,8 @@ import { langOf } from '../core/lang.ts'
 import { BodyObject, IdParams, Type } from '../core/schema.ts'
 import { parseTaskId } from '../tasks/task-id.ts'
 import { ownTask, shareReplyOf, shareTexts } from './share-reply.ts'
-import { findShare, forwardOf, ownerShareOf, taskIsShared, type Share } from './store.ts'
+import { findShare, forwardOf, ownerShareOf, type Share } from './store.ts'
 import { UrlLinkService } from './url-link.ts'
-
-// Whoever holds a share may see the picture of its task.
-const sharedTaskPicture = (db: Db, taskId: number): boolean => taskIsShared(db, taskId)
 
 /** A share by the id of the address; a malformed, unknown or deleted one is the same refusal. */
 function shareOfParam(db: Db, id: string): Share {
@@ -30,7 +27,6 @@ export const sharesDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const links = new UrlLinkService(ctx.config.wechat, ctx.now)
   const preValidation = signedIn(ctx)
-  app.taskImageRules.add(sharedTaskPicture)
 
   // The owner's share of their task: made on the first request, the same id ever after.
   app.post('/api/v2/share/task/:id', { preValidation, schema: { params: IdParams } }, async (request) => {

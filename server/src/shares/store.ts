@@ -52,11 +52,6 @@ export function findShare(db: Db, id: string): Share | undefined {
   return row ? shareOf(row) : undefined
 }
 
-/** Whether any share of the task exists (its picture may then be shown to anyone holding a share). */
-export function taskIsShared(db: Db, taskId: number): boolean {
-  return db.prepare('SELECT 1 FROM shares WHERE task_id = ? LIMIT 1').get(taskId) !== undefined
-}
-
 /** The id of the owner's share of a task, when the owner has made one. */
 export function ownerShareIdOf(db: Db, taskId: number): string | undefined {
   const row = db.prepare(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`).get(taskId) as { id: string } | undefined

@@ -63,7 +63,9 @@ export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
     }
   })
 
-  // Only pictures of tasks that still exist; the random name is what keeps them private.
+  // Only pictures of tasks that still exist. The random 128-bit name is what keeps a picture
+  // private: the client shows it in an <img>, which sends no token, so the address is given
+  // only to the owner (upload, history) and to those the owner shares the analysis with.
   app.get(`${STATIC_PATH}${TASK_IMAGE_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) => {
     if (!taskByImageFile(ctx.db, request.params.file)) {
       return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(request)))
