@@ -56,6 +56,19 @@ describe('coin log', () => {
     const all = await callApi(service.url, 'api/v2/asset/logs', { token: user.token })
     expect(all.body.list).toHaveLength(25)
   })
+
+  it.each([
+    ['a huge page', 'page=99999999999999999999', 'page'],
+    ['a page in exponent form', 'page=1e30', 'page'],
+    ['a huge size', 'page=1&size=1000000000000', 'size'],
+    ['page zero', 'page=0', 'page'],
+    ['two pages', 'page=1&page=2', 'page'],
+  ])('refuses %s with 400 and the reason', async (_case, query, name) => {
+    const res = await callApi(service.url, `api/v2/asset/logs?${query}`, { token: user.token })
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe(400)
+    expect(String(res.body.errMsg)).toContain(`参数 ${name}`)
+  })
 })
 
 describe('avatar', () => {

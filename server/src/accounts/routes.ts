@@ -5,15 +5,13 @@ import { STATIC_PATH } from '../core/paths.ts'
 import { FileParams, Type } from '../core/schema.ts'
 import { PictureQuery } from '../core/picture-sizes.ts'
 import { receiveImage, removeStoredFiles, sendStoredFile } from '../core/uploads.ts'
-import { positiveInt } from '../core/validate.ts'
+import { PageQuery, pageParams } from '../core/paging.ts'
 import { AVATAR_DIR, setAvatar } from './avatar.ts'
 import { deleteAccount } from './deletion.ts'
 import { balanceOf, movementsOf } from './ledger.ts'
 
-const LogQuery = Type.Object({
-  page: Type.Optional(Type.Unknown({ description: 'a page from 1; without it the whole log comes back' })),
-  size: Type.Optional(Type.Unknown({ description: 'entries a page (20)' })),
-})
+// Without `page` the whole log comes back; `size` is the entries of a page (20, at most 100).
+const LogQuery = Type.Object(PageQuery)
 
 /** Deleting an account, the coin log, the avatar. */
 export const accountsDomain: DomainPlugin = async (app, { ctx }) => {
@@ -32,9 +30,8 @@ export const accountsDomain: DomainPlugin = async (app, { ctx }) => {
     const user = userOf(request)
     const { query } = request
     const paged = query.page !== undefined
-    const list = paged
-      ? movementsOf(db, user.uid, positiveInt(query.page, 1), positiveInt(query.size, 20))
-      : movementsOf(db, user.uid)
+    const { page, size } = pageParams(query)
+    const list = paged ? movementsOf(db, user.uid, page, size) : movementsOf(db, user.uid)
     return ok({
       list: list.map((m) => ({ id: m.id, delta: m.delta, title: m.title, note: m.note, createdAt: m.createdAt })),
       balance: balanceOf(db, user.uid),

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context.ts'
-import { refusal, refuse } from './envelope.ts'
+import { ApiError, refusal, refuse } from './envelope.ts'
 import { langOf } from './lang.ts'
 import { removeSizedCopies, sizedPicture, type PictureSize } from './picture-sizes.ts'
 
@@ -35,6 +35,7 @@ export const uploadTexts = {
   tooLarge: { zh: '图片不能超过10MB', en: 'The picture must not be larger than 10 MB' },
   notImage: { zh: '只支持 JPG、PNG 或 WebP 格式的图片', en: 'Only JPG, PNG or WebP pictures are supported' },
   tooManyParts: { zh: '上传内容过多', en: 'Too many parts in the upload' },
+  cut: { zh: '上传未完成，请重新上传', en: 'The upload did not arrive whole, please upload again' },
   noPicture: { zh: '图片不存在', en: 'The picture does not exist' },
 } as const
 
@@ -93,7 +94,10 @@ export async function receiveImage(request: FastifyRequest, ctx: ServiceContext,
     const code = (err as { code?: unknown }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(uploadTexts.tooLarge)
     if (isMultipartLimit(err)) throw refuse(uploadTexts.tooManyParts)
-    throw err
+    // Everything else that breaks off the reading is the body itself: cut short (an interrupted
+    // phone upload), a missing or wrong boundary, a broken part header. The request's fault, not ours.
+    request.log.info({ err: { message: (err as Error).message } }, 'upload body incomplete or malformed')
+    throw new ApiError(uploadTexts.cut, 400, 400)
   }
 
   if (!bytes) throw refuse(uploadTexts.missing)

@@ -56,9 +56,3 @@ export function idField(obj: Record<string, unknown>, key: string, max = 64): st
   if (typeof raw === 'string' && raw.trim() !== '' && raw.length <= max) return raw.trim()
   return undefined
 }
-
-/** A positive whole number from a query or body value, else the fallback. */
-export function positiveInt(raw: unknown, fallback: number): number {
-  const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : fallback
-}
