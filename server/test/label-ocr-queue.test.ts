@@ -26,7 +26,16 @@ describe('the OCR queue', () => {
     for (let i = 0; i < log.length; i += 2) expect(log[i + 1]).toBe(log[i]?.replace('start', 'end'))
   })
 
-  it('takes users in turn while several wait', async () => {
+  it("serves one user's single picture next while five users have four each waiting", async () => {
+    const queue = new FairQueue()
+    const log: string[] = []
+    const heavy = [1, 2, 3, 4, 5].flatMap((u) => [0, 1, 2, 3].map((k) => queue.run(`user:${u}`, job(log, `u${u}-${k}`))))
+    const single = queue.run('user:6', job(log, 'single'))
+    await Promise.all([...heavy, single])
+    expect(log.filter((l) => l.startsWith('start')).map((l) => l.slice(6)).indexOf('single')).toBe(1)
+  })
+
+  it('serves the user with the least waiting first, and users with as much in turn', async () => {
     const queue = new FairQueue()
     const log: string[] = []
     const jobs = [
@@ -36,11 +45,11 @@ describe('the OCR queue', () => {
     ]
     expect(queue.waitingOf('user:1')).toBe(2)
     await Promise.all(jobs)
-    expect(log.filter((l) => l.startsWith('start')).map((l) => l.slice(6))).toEqual(['a0', 'b0', 'c0', 'a1', 'b1', 'a2'])
+    expect(log.filter((l) => l.startsWith('start')).map((l) => l.slice(6))).toEqual(['a0', 'c0', 'b0', 'b1', 'a1', 'a2'])
     expect(queue.size).toBe(0)
   })
 
-  it('gives a user who comes in while others take turns the next turn, then a place in the turns', async () => {
+  it('gives a user who comes in while others take turns the next turns, without their turns owed', async () => {
     const queue = new FairQueue()
     const log: string[] = []
     let newcomer: Promise<string> | undefined
@@ -55,7 +64,7 @@ describe('the OCR queue', () => {
     ]
     await Promise.all(jobs)
     await newcomer
-    expect(log.filter((l) => l.startsWith('start')).map((l) => l.slice(6))).toEqual(['a0', 'b0', 'd0', 'a1', 'b1', 'd1', 'a2', 'b2', 'a3', 'b3'])
+    expect(log.filter((l) => l.startsWith('start')).map((l) => l.slice(6))).toEqual(['a0', 'b0', 'd0', 'd1', 'a1', 'b1', 'a2', 'b2', 'a3', 'b3'])
   })
 
   it('goes on after a failed job, which fails alone', async () => {

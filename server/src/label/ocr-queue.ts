@@ -1,9 +1,9 @@
 // One recognition at a time (the engine's sessions are shared and a picture uses every core
-// anyway), shared fairly between those waiting: each owner's jobs run in their own order, and the
-// next turn goes to the waiting owner who has had the fewest turns while the queue has been busy
-// (the one waiting longest among equals). So one user's thirty pictures hold another's first
-// picture up by the one job that is running, not by thirty, and users with many pictures take
-// turns.
+// anyway), shared between those waiting: each owner's jobs run in their own order, and the next
+// turn goes to the owner with the least on their plate, the pictures still waiting plus the turns
+// already had while the queue has been busy (then fewer turns, then the longest wait). So a user
+// with one picture is served after the job that is running, however many others five users have
+// queued, and users with many pictures take turns.
 
 interface Waiting {
   start: () => void
@@ -15,6 +15,15 @@ interface Waiting {
 export type QueueOwner = string
 
 export const SERVICE_OWNER: QueueOwner = 'service'
+
+interface Standing {
+  load: number
+  turns: number
+  seq: number
+}
+
+const before = (a: Standing, b: Standing): boolean =>
+  a.load !== b.load ? a.load < b.load : a.turns !== b.turns ? a.turns < b.turns : a.seq < b.seq
 
 export class FairQueue {
   readonly #waiting = new Map<QueueOwner, Waiting[]>()
@@ -57,9 +66,8 @@ export class FairQueue {
   }
 
   /**
-   * An owner who starts waiting again is placed just ahead of those waiting now, never further:
-   * it gets the next turn, then takes turns with them, rather than making up for all the turns
-   * it did not need while it was away.
+   * An owner who starts waiting counts one turn fewer than the fewest of those waiting now, not
+   * none: it is not owed every turn the others had while it was away.
    */
   #catchUp(owner: QueueOwner): void {
     let floor: number | undefined
@@ -73,10 +81,11 @@ export class FairQueue {
   #next(): void {
     if (this.#busy) return
     let chosen: QueueOwner | undefined
-    let best: { turns: number; seq: number } | undefined
+    let best: { load: number; turns: number; seq: number } | undefined
     for (const [owner, jobs] of this.#waiting) {
-      const candidate = { turns: this.#turns.get(owner) ?? 0, seq: (jobs[0] as Waiting).seq }
-      if (!best || candidate.turns < best.turns || (candidate.turns === best.turns && candidate.seq < best.seq)) {
+      const turns = this.#turns.get(owner) ?? 0
+      const candidate = { load: jobs.length + turns, turns, seq: (jobs[0] as Waiting).seq }
+      if (!best || before(candidate, best)) {
         best = candidate
         chosen = owner
       }
