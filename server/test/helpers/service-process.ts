@@ -5,12 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 
 const serverDir = path.resolve(import.meta.dirname, '../..')
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
 
 export interface ServiceProcess {
   /** The origin, e.g. "http://127.0.0.1:39211". */
   url: string
   dataDir: string
+  /** The service's own process (node itself, so its memory is the service's). */
+  pid: number
   /** Everything the process wrote to stdout and stderr so far. */
   output(): string
   /** Stops the process and removes its data folder. */
@@ -20,7 +21,7 @@ export interface ServiceProcess {
 /** Starts the program over a fresh data folder (named with `prefix`), `env` over the test defaults. */
 export async function startServiceProcess(prefix: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
-  const child = spawn(tsx, ['src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -55,5 +56,5 @@ export async function startServiceProcess(prefix: string, env: Record<string, st
       throw new Error(`service did not start:\n${output}`)
     } else await new Promise((r) => setTimeout(r, 100))
   }
-  return { url, dataDir, output: () => output, stop }
+  return { url, dataDir, pid: child.pid as number, output: () => output, stop }
 }
