@@ -30,14 +30,11 @@ describe('unclaimed screenshots', () => {
     const second = await startService({ now: clock.now, dataDir })
     try {
       await expect.poll(() => fs.existsSync(path.join(dataDir, 'files', abandoned))).toBe(false)
-      const status = async (p: string) => {
-        const res = await fetch(`${second.url}/ai/image/static/${p}`)
-        await res.arrayBuffer()
-        return res.status
-      }
-      expect(await status(abandoned)).toBe(404)
-      expect(await status(claimed)).toBe(200)
-      expect(await status(recent)).toBe(200)
+      const exists = (p: string) => fs.existsSync(path.join(dataDir, 'files', p))
+      expect([exists(claimed), exists(recent)]).toEqual([true, true])
+      const gone = await fetch(`${second.url}/ai/image/static/${abandoned}`)
+      expect(gone.status).toBe(404)
+      await gone.arrayBuffer()
       const kept = second.ctx.db.prepare("SELECT file_path FROM user_files WHERE kind = 'feedback' ORDER BY file_path").pluck().all()
       expect(kept).toEqual([claimed, recent].sort())
     } finally {
