@@ -2,10 +2,10 @@
 // Every route gets a limit per address; those that store data or run the OCR or the answerer get
 // tighter ones by user and by device as well. Counted in memory by @fastify/rate-limit, per route.
 import type { FastifyRequest, RouteOptions, preHandlerAsyncHookHandler } from 'fastify'
-import { userForToken, tokenFromHeader } from '../auth/session.ts'
-import type { ServiceContext, ServiceInstance } from './context.ts'
-import { ApiError } from './envelope.ts'
-import type { Bilingual } from './lang.ts'
+import { userForToken, tokenFromHeader } from './auth/session.ts'
+import type { ServiceContext, ServiceInstance } from './core/context.ts'
+import { ApiError } from './core/envelope.ts'
+import type { Bilingual } from './core/lang.ts'
 
 export type LimitScope = 'user' | 'device' | 'address'
 
