@@ -6,6 +6,7 @@ import { userForToken, tokenFromHeader } from './auth/session.ts'
 import type { ServiceContext, ServiceInstance } from './core/context.ts'
 import { ApiError } from './core/envelope.ts'
 import type { Bilingual } from './core/lang.ts'
+import { API_PREFIX, EVENTS_BASE } from './core/paths.ts'
 
 export type LimitScope = 'user' | 'device' | 'address'
 
@@ -22,8 +23,10 @@ const HOUR = 60 * MINUTE
 const perMinute = (scope: LimitScope, max: number): Limit => ({ scope, max, perMs: MINUTE })
 const perHour = (scope: LimitScope, max: number): Limit => ({ scope, max, perMs: HOUR })
 
-/** Every route, by address, unless it has a rule of its own below. */
+/** Every route of the API, by address, unless it has a rule of its own below. */
 export const DEFAULT_LIMITS: Limit[] = [perMinute('address', 300)]
+/** Stored pictures: a history or a list of gifts shows many at once. */
+export const PICTURE_LIMITS: Limit[] = [perMinute('address', 1200)]
 
 /**
  * Routes that store data or cost work, by method and full path. A user's limit falls back to the
@@ -80,13 +83,16 @@ function keyOf(ctx: ServiceContext, scope: LimitScope, request: FastifyRequest):
   return `address:${request.ip}`
 }
 
+/** The limits of a route; none for what is not the API (the client's own files, the API reference). */
 function limitsOf(route: RouteOptions): Limit[] {
   const methods = Array.isArray(route.method) ? route.method : [route.method]
   for (const method of methods) {
     const rule = ROUTE_LIMITS[`${method} ${route.url}`]
     if (rule) return rule
   }
-  return DEFAULT_LIMITS
+  if (route.url.startsWith(`${API_PREFIX}static/`)) return PICTURE_LIMITS
+  if (route.url.startsWith(`${API_PREFIX}docs`)) return []
+  return route.url.startsWith(API_PREFIX) || route.url.startsWith(`${EVENTS_BASE}/`) ? DEFAULT_LIMITS : []
 }
 
 /**
@@ -97,7 +103,9 @@ export function limitRoutes(app: ServiceInstance, ctx: ServiceContext, scale: nu
   if (scale <= 0) return
   app.addHook('onRoute', (route) => {
     if (route.method === 'HEAD' || (Array.isArray(route.method) && route.method.every((m) => m === 'HEAD'))) return
-    const checks = limitsOf(route).map((limit) =>
+    const limits = limitsOf(route)
+    if (limits.length === 0) return
+    const checks = limits.map((limit) =>
       app.createRateLimit({
         max: Math.max(1, Math.round(limit.max * scale)),
         timeWindow: limit.perMs,

@@ -82,6 +82,23 @@ describe('rate limits', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(120)
   })
 
+  it('limits every other route of the API by address, and not the API reference', async () => {
+    const s = await start()
+    const statuses = async (p: string, n: number) => {
+      const out: number[] = []
+      for (let i = 0; i < n; i++) {
+        const res = await fetch(`${s.url}${p}`)
+        await res.arrayBuffer()
+        out.push(res.status)
+      }
+      return out
+    }
+    const searches = await statuses('/ai/image/api/additives?keyword=%E5%B1%B1%E6%A2%A8%E9%85%B8', 301)
+    expect(searches.slice(0, 300).every((st) => st === 200)).toBe(true)
+    expect(searches[300]).toBe(429)
+    expect((await statuses('/ai/image/docs/json', 310)).every((st) => st === 200)).toBe(true)
+  })
+
   it.each([
     ['without a trusted proxy, all clients behind it share one address', {}, 429],
     ['with NORVELA_TRUST_PROXY, each forwarded address counts apart', { NORVELA_TRUST_PROXY: '127.0.0.1' }, 200],
