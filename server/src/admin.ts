@@ -3,16 +3,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { configFromEnv, launchDir } from './core/config.ts'
-import { openDatabase } from './core/db.ts'
+import { openServiceDatabase } from './core/db.ts'
 import { ApiError } from './core/envelope.ts'
 import { textIn } from './core/lang.ts'
 import { runAdminCommand } from './mall/admin-commands.ts'
 
 const config = configFromEnv()
-const db = openDatabase(config.dataDir)
+const { sql, db } = openServiceDatabase(config)
 const filesDir = path.join(config.dataDir, 'files')
 fs.mkdirSync(filesDir, { recursive: true })
-const ctx = { config, db, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+const ctx = { config, sql, db, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
 
 try {
   await runAdminCommand(ctx, process.argv.slice(2), {
@@ -24,5 +24,5 @@ try {
   else console.error(err instanceof Error ? err.message : String(err))
   process.exitCode = 1
 } finally {
-  db.close()
+  await sql.close()
 }

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
 import type { ServiceConfig } from './core/config.ts'
-import { openDatabase } from './core/db.ts'
+import { openServiceDatabase } from './core/db.ts'
 import { hasClient, isClientPage, sendClientPage, serveClient } from './core/client-files.ts'
 import { limitRoutes } from './limits.ts'
 import { refusal } from './core/envelope.ts'
@@ -89,11 +89,12 @@ export async function buildApp(
   extraDomains: Domain[] = [],
   options: BuildOptions = {},
 ): Promise<BuiltService> {
-  const db = openDatabase(config.dataDir)
+  const { sql, db } = openServiceDatabase(config)
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
   const ctx: ServiceContext = {
     config,
+    sql,
     db,
     filesDir,
     socketHandlers: new Map(),
@@ -181,7 +182,7 @@ export async function buildApp(
 
   app.addHook('onClose', async () => {
     for (const fn of ctx.onClose.reverse()) await fn()
-    db.close()
+    await sql.close()
   })
 
   return { app, ctx }

@@ -32,6 +32,9 @@ export interface TencentSmsConfig {
 
 export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
 
+/** Where the service keeps its data: the embedded SQLite file, or a PostgreSQL database. */
+export type DatabaseConfig = { kind: 'sqlite' } | { kind: 'postgres'; url: string }
+
 export interface ServiceConfig {
   /** PORT (8080). */
   port: number
@@ -39,6 +42,11 @@ export interface ServiceConfig {
   host: string
   /** NORVELA_DATA_DIR (./data): folder for the database, pictures and the SMS outbox. */
   dataDir: string
+  /**
+   * NORVELA_DATABASE_URL (unset): unset, the embedded SQLite file in the data folder; a
+   * `postgres://` (or `postgresql://`) address, that PostgreSQL database (15 or newer).
+   */
+  database: DatabaseConfig
   /** NORVELA_STATIC_DIR (the built client, app/dist): served at `/`; absent when there is none. */
   staticDir?: string
   /** NORVELA_LOG_REQUESTS (on; "0" turns it off): one log line a request. */
@@ -178,6 +186,30 @@ export function tencentSmsConfig(env: Environment): TencentSmsConfig | undefined
   }
 }
 
+/** The database setting; an address of another kind stops the start (it holds a password: never shown). */
+export function databaseConfig(env: Environment): DatabaseConfig {
+  const url = text(env.NORVELA_DATABASE_URL)
+  if (!url) return { kind: 'sqlite' }
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error('NORVELA_DATABASE_URL is not an address (postgres://user:password@host:5432/database)')
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error('NORVELA_DATABASE_URL must be a postgres:// address; leave it unset for the embedded database')
+  }
+  return { kind: 'postgres', url }
+}
+
+/** The database as a log line may name it: the file, or PostgreSQL's host and database without the credentials. */
+export function databaseLabel(config: Pick<ServiceConfig, 'database' | 'dataDir'>): string {
+  const { database } = config
+  if (database.kind === 'sqlite') return path.join(config.dataDir, 'norvela.sqlite')
+  const url = new URL(database.url)
+  return `postgres://${url.host}${url.pathname}`
+}
+
 /** Where the person ran npm (npm runs a workspace's script inside it): relative paths count from here. */
 export function launchDir(env: Environment = process.env): string {
   return env.INIT_CWD || process.cwd()
@@ -214,6 +246,7 @@ export function configFromEnv(env: Environment = process.env): ServiceConfig {
     port: wholeNumber(env.PORT, 8080, 0, 65535),
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(from, text(env.NORVELA_DATA_DIR) ?? './data'),
+    database: databaseConfig(env),
     staticDir: staticDir ? path.resolve(from, staticDir) : path.resolve(here, '../../../app/dist'),
     logRequests: flag(env.NORVELA_LOG_REQUESTS),
     seedExamples: flag(env.NORVELA_SEED_EXAMPLES),

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db.ts'
 import type { Lang } from './lang.ts'
+import type { Sql } from './sql.ts'
 
 /** A message that arrived on the analysis/chat socket, already parsed. */
 export interface SocketMessage {
@@ -27,6 +28,9 @@ export type SocketHandler = (peer: SocketPeer, message: SocketMessage) => void |
 
 export interface ServiceContext {
   config: ServiceConfig
+  /** The database through the data-access layer; stores await its queries (`await ctx.sql.get(...)`). */
+  sql: Sql
+  /** The same SQLite connection, called synchronously by the stores not yet moved onto `sql`. */
   db: Db
   /** Where pictures and other files live (inside the data folder). */
   filesDir: string

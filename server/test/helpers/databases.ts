@@ -1,0 +1,104 @@
+// Runs a suite on each database the service supports: the embedded SQLite always, PostgreSQL
+// when NORVELA_TEST_DATABASE_URL names a server the tests may create databases on (`.ci/run`
+// starts one). Each test gets a fresh, migrated database of its own.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterEach, beforeEach, describe } from 'vitest'
+import { openDatabase } from '../../src/core/db.ts'
+import { applyMigrations } from '../../src/core/migrations.ts'
+import type { Sql, SqlDialect } from '../../src/core/sql.ts'
+import { PostgresSql } from '../../src/core/sql-postgres.ts'
+import { SqliteSql } from '../../src/core/sql-sqlite.ts'
+
+export const POSTGRES_TEST_URL = process.env.NORVELA_TEST_DATABASE_URL?.trim() || undefined
+
+export const POSTGRES_SKIPPED = 'skipped: NORVELA_TEST_DATABASE_URL is not set (bash .ci/run starts a PostgreSQL)'
+
+export interface TestDatabase {
+  sql: Sql
+  /** Where it lives: the SQLite data folder, or the PostgreSQL address of this test's database. */
+  where: string
+  drop(): Promise<void>
+}
+
+/** A fresh SQLite file, migrated as the service migrates it. */
+export function freshSqlite(): TestDatabase {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-sql-'))
+  const sql = new SqliteSql(openDatabase(dir))
+  return {
+    sql,
+    where: dir,
+    async drop() {
+      await sql.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The server's address with another database name. */
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** An empty PostgreSQL database of its own on the test server; `migrate` applies the service's migrations. */
+export async function freshPostgres(url: string, migrate = true): Promise<TestDatabase> {
+  const name = `norvela_test_${process.pid}_${randomBytes(4).toString('hex')}`
+  await onServer(url, `CREATE DATABASE ${name}`)
+  const where = withDatabase(url, name)
+  const sql = new PostgresSql(where, { max: 4 })
+  if (migrate) await applyMigrations(sql)
+  return {
+    sql,
+    where,
+    async drop() {
+      await sql.close()
+      await onServer(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
+
+export async function freshDatabase(dialect: SqlDialect): Promise<TestDatabase> {
+  if (dialect === 'sqlite') return freshSqlite()
+  if (!POSTGRES_TEST_URL) throw new Error(`PostgreSQL ${POSTGRES_SKIPPED}`)
+  return freshPostgres(POSTGRES_TEST_URL)
+}
+
+/**
+ * `describe(title)` once per database, the suite reaching the current test's database through
+ * `db()`. Without a PostgreSQL address its run is listed as skipped, with the reason in its name.
+ */
+export function describeOnDatabases(title: string, suite: (db: () => TestDatabase, dialect: SqlDialect) => void): void {
+  for (const dialect of ['sqlite', 'postgres'] as const) {
+    const skipped = dialect === 'postgres' && !POSTGRES_TEST_URL
+    const name = dialect === 'sqlite' ? `${title} [SQLite]` : `${title} [PostgreSQL]${skipped ? ` ${POSTGRES_SKIPPED}` : ''}`
+    ;(skipped ? describe.skip : describe)(name, () => {
+      let current: TestDatabase | undefined
+      beforeEach(async () => {
+        current = await freshDatabase(dialect)
+      })
+      afterEach(async () => {
+        await current?.drop()
+        current = undefined
+      })
+      suite(() => {
+        if (!current) throw new Error('the test database is opened for each test')
+        return current
+      }, dialect)
+    })
+  }
+}
