@@ -5,6 +5,7 @@ import { authDomain } from './auth/routes.ts'
 import { chatDomain } from './chat/routes.ts'
 import { eventsDomain } from './events/routes.ts'
 import { feedbackDomain } from './feedback/routes.ts'
+import { healthDomain } from './health/routes.ts'
 import { knowledgeDomain } from './knowledge/routes.ts'
 import { mallAdminDomain } from './mall/admin-routes.ts'
 import { mallDomain } from './mall/routes.ts'
@@ -16,6 +17,7 @@ import { tasksDomain } from './tasks/routes.ts'
 
 /** Every domain with the prefix its routes live under. Order matters only for seeding. */
 export const domains: Domain[] = [
+  { name: 'health', plugin: healthDomain, prefix: '' },
   { name: 'auth', plugin: authDomain, prefix: API_BASE },
   { name: 'events', plugin: eventsDomain, prefix: EVENTS_BASE },
   { name: 'knowledge', plugin: knowledgeDomain, prefix: API_BASE },

@@ -134,3 +134,11 @@ export async function warmUpOcr(): Promise<void> {
 export function ocrEngineLoaded(): boolean {
   return engine !== null
 }
+
+export type OcrEngineState = 'ready' | 'warming' | 'idle'
+
+/** The engine loaded, loading, or not asked for yet (it loads with the first picture). */
+export function ocrEngineState(): OcrEngineState {
+  if (engine) return 'ready'
+  return loading ? 'warming' : 'idle'
+}
