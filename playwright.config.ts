@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { findChromium } from './e2e/support/chromium.ts'
+import { requireChromium } from './e2e/support/chromium.ts'
 
 export default defineConfig({
   testDir: './e2e',
@@ -17,7 +17,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    launchOptions: { executablePath: findChromium() },
+    launchOptions: { executablePath: requireChromium() },
     trace: 'off',
   },
 })
