@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { forgetUsageEvents, recordUsageEvent } from '../src/events/store.ts'
+import { describeOnDatabases } from './helpers/databases.ts'
 import { TestClock, startService, type RunningService } from './helpers/service.ts'
 
 let service: RunningService
@@ -16,7 +18,7 @@ const post = async (body: string, contentType = 'application/json') => {
   const res = await fetch(`${service.url}/api/analytics/events`, { method: 'POST', headers: { 'content-type': contentType }, body })
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
-const stored = () => service.ctx.db.prepare('SELECT received_at, event_name, app_id, uid, params FROM events ORDER BY id').all()
+const stored = () => service.ctx.sql.all('SELECT received_at, event_name, app_id, uid, params FROM events ORDER BY id')
 
 /** A usage event as the client's reporter sends it (the interceptor adds eventId and uid). */
 const event = (eventName: string, extra: Record<string, unknown> = {}) => ({
@@ -32,7 +34,7 @@ describe('usage events', () => {
     expect(await post(JSON.stringify(event('onLaunch')))).toEqual({ status: 200, body: { code: 0 } })
     clock.advance(1500)
     await post(JSON.stringify({ ...event('openFile-feedbacks', { path: 'success' }), uid: 7 }))
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { received_at: clock.value - 1500, event_name: 'onLaunch', app_id: 'b7c3f1a2-0000-4000-8000-000000000001', uid: null, params: expect.stringContaining('"uniPlatform":"app"') },
       { received_at: clock.value, event_name: 'openFile-feedbacks', app_id: expect.any(String), uid: 7, params: expect.stringContaining('"path":"success"') },
     ])
@@ -52,6 +54,23 @@ describe('usage events', () => {
     const res = await post(body, type)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 400, errMsg: expect.any(String) })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
+  })
+})
+
+describeOnDatabases('the usage event store', (db) => {
+  it('keeps each event as it came and forgets only the deleted account\'s', async () => {
+    const { sql } = db()
+    const at = Date.UTC(2026, 11, 30, 9, 0, 0)
+    const params = JSON.stringify({ lang: 'zh-Hans', note: '配料表？', storageId: 1736150400000 })
+    await recordUsageEvent(sql, { name: 'onLaunch', appId: null, uid: null, params }, at)
+    await recordUsageEvent(sql, { name: 'openFile-feedbacks', appId: 'b7c3f1a2', uid: 7, params: '{}' }, at + 1)
+    await recordUsageEvent(sql, { name: 'onShow', appId: 'b7c3f1a2', uid: 8, params: '{}' }, at + 2)
+    expect(await forgetUsageEvents(sql, 7)).toBe(1)
+    expect(await sql.all('SELECT received_at, event_name, app_id, uid, params FROM events ORDER BY id')).toEqual([
+      { received_at: at, event_name: 'onLaunch', app_id: null, uid: null, params },
+      { received_at: at + 2, event_name: 'onShow', app_id: 'b7c3f1a2', uid: 8, params: '{}' },
+    ])
+    expect(await forgetUsageEvents(sql, 7)).toBe(0)
   })
 })

@@ -1,22 +1,17 @@
-import type { DomainPlugin, ServiceContext } from '../core/context.ts'
+import type { DomainPlugin } from '../core/context.ts'
 import { ok, refusal } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
 import { refusalOf } from '../core/schema.ts'
+import { forgetUsageEvents, recordUsageEvent } from './store.ts'
 import { EventBody, eventTexts, storedEvent } from './validate-event.ts'
 
 const EVENT_BODY_LIMIT = 32 * 1024
 
-/** Events carry the reporter's uid and phone: they go with a deleted account. */
-export function forgetUsageEvents(ctx: ServiceContext, uid: number): void {
-  ctx.db.prepare('DELETE FROM events WHERE uid = ?').run(uid)
-}
-
 /** Usage events the client reports, signed in or not. */
 export const eventsDomain: DomainPlugin = async (app, { ctx }) => {
-  app.accountDeletion.add(forgetUsageEvents)
-  const insert = ctx.db.prepare(
-    'INSERT INTO events (received_at, event_name, app_id, uid, params) VALUES (?, ?, ?, ?, ?)',
-  )
+  app.accountDeletion.add(async (hookCtx, uid) => {
+    await forgetUsageEvents(hookCtx.sql, uid)
+  })
 
   app.post('/events', {
     bodyLimit: EVENT_BODY_LIMIT,
@@ -31,8 +26,7 @@ export const eventsDomain: DomainPlugin = async (app, { ctx }) => {
       return reply.status(status).send(refused ? refused.toEnvelope(lang) : refusal(eventTexts.badEvent, 400, lang))
     },
     handler: async (request) => {
-      const event = storedEvent(request.body)
-      insert.run(ctx.now(), event.name, event.appId, event.uid, event.params)
+      await recordUsageEvent(ctx.sql, storedEvent(request.body), ctx.now())
       return ok()
     },
   })
