@@ -114,6 +114,27 @@ describeOnDatabases('the data-access layer', (db) => {
     expect(await sql.value('SELECT COUNT(*) FROM probe')).toBe(0)
   })
 
+  it('marks a task for the ranking on the same writes on both engines (the schema\'s triggers)', async () => {
+    const { sql } = db()
+    const pending = () => sql.column('SELECT task_id FROM ranking_pending ORDER BY task_id')
+    const uid = await sql.value<number>("INSERT INTO users (login_oauth, created_at) VALUES ('sms', 1) RETURNING uid")
+    for (const n of [1, 2]) {
+      await sql.run('INSERT INTO tasks (id, uid, image_file, image_bytes, created_at) VALUES (?, ?, ?, 10, 1)', n, uid ?? 0, `t${n}.jpg`)
+    }
+    await sql.run("UPDATE tasks SET status = 'running' WHERE id = 1")
+    expect(await pending()).toEqual([])
+    await sql.run("UPDATE tasks SET status = 'done', result = '{}' WHERE id = 1")
+    expect(await pending()).toEqual([1])
+    await sql.run('DELETE FROM ranking_pending')
+    await sql.run("INSERT INTO shares (id, task_id, uid, kind, created_at) VALUES (?, 2, ?, 'forward', 1)", 'f'.repeat(32), uid ?? 0)
+    expect(await pending()).toEqual([])
+    await sql.run("INSERT INTO shares (id, task_id, uid, kind, created_at) VALUES (?, 2, ?, 'owner', 1)", 'a'.repeat(32), uid ?? 0)
+    expect(await pending()).toEqual([2])
+    await sql.run('DELETE FROM ranking_pending')
+    await sql.run('DELETE FROM shares WHERE id = ?', 'a'.repeat(32))
+    expect(await pending()).toEqual([2])
+  })
+
   it('has applied every migration of its engine, and applying them again does nothing', async () => {
     const { sql } = db()
     expect(await pendingMigrations(sql)).toEqual([])
