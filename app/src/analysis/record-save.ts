@@ -3,8 +3,8 @@
  *
  * Other writers change stored records while the screen is open: the reward check and the
  * completion screen set or clear `reward`, the ranking dialog and sharing store `shareId` and
- * `tempFilePath`, another analysis screen saves its own record, the account screen clears the
- * history. A save therefore starts from the stored map, not from the screen's old copy, and
+ * `tempFilePath`, another analysis screen (in this tab or another) saves its own record, the
+ * account screen clears the history. A save therefore writes only the record of its key, and
  * takes those three fields from storage unless the screen itself changed them since it last
  * saw the record.
  */
@@ -13,7 +13,7 @@ import { getPlatform } from '@/platform'
 import { logger } from '@/core/logger'
 import { isSignedIn } from '@/core/common/account'
 import type { AnalysisState } from '@/analysis/analysis-state'
-import { readHistory, readLegacyHistory, removeLegacyHistory, writeHistory } from '@/analysis/history'
+import { findStoredRecord, readHistory, readLegacyHistory, removeLegacyHistory, saveRecord, writeHistory } from '@/analysis/history'
 import { storedResult } from '@/analysis/result-fields'
 import { isPlainObject, readScore } from '@/core/common/values'
 import { readReward, type AnalysisHistory, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
@@ -75,14 +75,12 @@ export function saveAnalyzeResult(state: AnalysisState): void {
       logger.warn('analysis not saved: no task or share id')
       return
     }
-    const stored = readHistory() ?? {}
     const known = recordIn(state.analyzehistory, key)
-    const storedRecord = recordIn(stored, key)
+    const storedRecord = findStoredRecord(key)
     takeStoredFields(state, known, storedRecord)
     const date = readScore(known?.date) ?? readScore(storedRecord?.date) ?? getPlatform().now()
-    const next: AnalysisHistory = { ...stored, [key]: buildRecord(state, date) }
-    writeHistory(next)
-    state.analyzehistory = markRaw(next)
+    saveRecord(key, buildRecord(state, date))
+    state.analyzehistory = markRaw(readHistory() ?? {})
   } catch (error) {
     logger.error('saveAnalyzeResult error:', error)
   } finally {
@@ -93,6 +91,13 @@ export function saveAnalyzeResult(state: AnalysisState): void {
 
 function asMap(value: unknown): AnalysisHistory {
   return isPlainObject(value) ? (value as AnalysisHistory) : {}
+}
+
+/** The same keys with the same records (the same objects, or equal as JSON). */
+function sameMap(a: AnalysisHistory, b: AnalysisHistory): boolean {
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && (a[key] === b[key] || JSON.stringify(a[key]) === JSON.stringify(b[key])))
 }
 
 /**
@@ -112,7 +117,7 @@ export function mergeSaveAnalyzeResult(state: AnalysisState): void {
       delete combined[shareKey]
       combined[taskId] = { ...(recordIn(combined, taskId) ?? {}), ...moved }
     }
-    if (JSON.stringify(combined) !== JSON.stringify(copy)) {
+    if (!sameMap(combined, copy)) {
       writeHistory(combined)
       removeLegacyHistory()
     }

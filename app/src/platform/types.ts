@@ -29,6 +29,11 @@ export interface StorageService {
   flush(): Promise<void>
   /** Called with the key and the error when a write to persistent storage fails. */
   onWriteError(listener: (key: string, error: unknown) => void): () => void
+  /**
+   * Called with the key after its value changed: `local` for a change made here (at once, by
+   * `set` or `remove`), `remote` for one another tab of the app stored.
+   */
+  onChange(listener: (key: string, origin: 'local' | 'remote') => void): () => void
 }
 
 // ---------------------------------------------------------------------------

@@ -6,8 +6,11 @@ import {
   incrementToday,
   readDailyLimit,
   readHistory,
+  onHistoryChange,
   storeTaskReward,
+  writeHistory,
 } from '@/analysis/history'
+import { clearLocalHistory } from '@/core/common/account'
 import { AnalysisSession } from '@/analysis/session'
 import type { AnalysisRecord } from '@/analysis/record'
 import { analysisDone, followTask, HISTORY_KEY, setupAnalysis, storedHistory } from '../support/analysis-env'
@@ -230,5 +233,68 @@ describe('daily counter', () => {
   ])('a stored limit of %j reads as %i', (stored, limit) => {
     setupAnalysis({ storage: stored === undefined ? {} : { taskLimitNum: stored } })
     expect(readDailyLimit()).toBe(limit)
+  })
+})
+
+describe('one stored entry a record', () => {
+  it('takes over the earlier single map at the first read: each record to its own entry, the map removed', () => {
+    const { mem } = setupAnalysis({ history: { '42': finished(), S: finished({ taskId: undefined, fromShareId: 'S' }), bad: 'x' } })
+    expect(Object.keys(readHistory()!).sort()).toEqual(['42', 'S'])
+    expect(mem.storage.get(HISTORY_KEY)).toBeUndefined()
+    expect(mem.storage.get(HISTORY_KEY + '/42')).toEqual(finished())
+    expect(mem.storage.keys().filter((key) => key.startsWith(HISTORY_KEY)).sort()).toEqual([HISTORY_KEY + '/42', HISTORY_KEY + '/S'])
+  })
+
+  it('a save writes only its own record', async () => {
+    const many = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`t${i}`, finished({ taskId: `t${i}` })]))
+    const { mem } = setupAnalysis({ history: many })
+    const { socket } = await followTask(mem)
+    mem.storage.writes.length = 0
+    socket.receive(analysisDone({ message: '' }))
+    expect(mem.storage.writes.filter((w) => w.key.startsWith('v1_')).map((w) => w.key)).toEqual([HISTORY_KEY + '/42'])
+    expect(Object.keys(storedHistory(mem))).toHaveLength(51)
+  })
+
+  it("keeps a record another tab saved while this one was open, and follows that tab's changes", async () => {
+    const { mem } = setupAnalysis({ history: { '42': finished({ lastEvent: 'ocr_done' }) } })
+    const { socket } = await followTask(mem)
+    const changes: number[] = []
+    const stop = onHistoryChange(() => changes.push(1))
+    mem.storage.receive(HISTORY_KEY + '/77', finished({ taskId: '77', ocrName: '另一个' }))
+    mem.storage.receive(HISTORY_KEY + '/42', { ...finished({ lastEvent: 'ocr_done' }), shareId: 'their-share' })
+    socket.receive(analysisDone({ message: '' }))
+    const history = storedHistory(mem)
+    expect(Object.keys(history).sort()).toEqual(['42', '77'])
+    expect(history['77']!.ocrName).toBe('另一个')
+    expect(history['42']).toMatchObject({ lastEvent: 'analysis_done', shareId: 'their-share' })
+    expect(readHistory()!['77']!.ocrName).toBe('另一个')
+    expect(changes).toHaveLength(2)
+    stop()
+  })
+
+  it('writeHistory removes only the records this tab knew and the map dropped', () => {
+    const { mem } = setupAnalysis({ history: { a: finished({ taskId: 'a' }), b: finished({ taskId: 'b' }) } })
+    const seen = readHistory()!
+    mem.storage.receive(HISTORY_KEY + '/c', finished({ taskId: 'c' }))
+    const { b: _dropped, ...kept } = seen
+    writeHistory(kept)
+    expect(Object.keys(storedHistory(mem)).sort()).toEqual(['a', 'c'])
+  })
+
+  it('a map stored under the history key later (a tab of the earlier version) is taken over, its records winning', () => {
+    const { mem } = setupAnalysis({ history: { a: finished({ taskId: 'a', ocrName: 'mine' }) } })
+    expect(readHistory()!.a!.ocrName).toBe('mine')
+    mem.storage.receive(HISTORY_KEY, { a: finished({ taskId: 'a', ocrName: 'theirs' }), b: finished({ taskId: 'b' }) })
+    expect(readHistory()!.a!.ocrName).toBe('theirs')
+    expect(Object.keys(readHistory()!).sort()).toEqual(['a', 'b'])
+    expect(mem.storage.get(HISTORY_KEY)).toBeUndefined()
+  })
+
+  it('clearing removes every record and the map', () => {
+    const { mem } = setupAnalysis({ history: { a: finished({ taskId: 'a' }) } })
+    expect(readHistory()).toBeDefined()
+    clearLocalHistory()
+    expect(readHistory()).toBeUndefined()
+    expect(mem.storage.keys().filter((key) => key.startsWith('v1_'))).toEqual([])
   })
 })

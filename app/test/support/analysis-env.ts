@@ -33,8 +33,15 @@ export function setupAnalysis(options: TestPlatformOptions & { signedOut?: boole
   return { mem, store }
 }
 
+/** The history as storage holds it: a map not yet taken over, and the records' own entries. */
 export function storedHistory(mem: MemoryPlatform): AnalysisHistory {
-  return mem.storage.get<AnalysisHistory>(HISTORY_KEY) ?? {}
+  const map = mem.storage.get<unknown>(HISTORY_KEY)
+  const history: AnalysisHistory = map && typeof map === 'object' && !Array.isArray(map) ? { ...(map as AnalysisHistory) } : {}
+  const prefix = HISTORY_KEY + '/'
+  for (const key of mem.storage.keys()) {
+    if (key.startsWith(prefix)) history[key.slice(prefix.length)] = mem.storage.get(key) as AnalysisHistory[string]
+  }
+  return history
 }
 
 /** Usage events reported so far, in order. */

@@ -45,10 +45,24 @@ export function historyStorageKey(): string | undefined {
   return id === undefined || id === null || id === '' ? undefined : 'v1_' + String(id)
 }
 
+/**
+ * Each record of the history is stored on its own, under the history key, "/" and the record
+ * key, so that saving one record writes one record. (The whole map under the history key is
+ * the earlier form, taken over at the first read.)
+ */
+export function historyRecordPrefix(): string | undefined {
+  const key = historyStorageKey()
+  return key === undefined ? undefined : key + '/'
+}
+
 export function clearLocalHistory(): void {
   try {
     const key = historyStorageKey()
-    if (key) getPlatform().storage.remove(key)
+    if (!key) return
+    const storage = getPlatform().storage
+    const prefix = key + '/'
+    for (const stored of storage.keys()) if (stored.startsWith(prefix)) storage.remove(stored)
+    storage.remove(key)
   } catch {
     // clearing is best effort: the account screen goes on either way
   }

@@ -9,6 +9,8 @@ export interface MemoryStorage extends StorageService {
   failWrites(which: boolean | string[] | ((key: string) => boolean)): void
   /** Puts a raw value in place without JSON round trip, e.g. to simulate a corrupt entry. */
   seed(key: string, value: unknown): void
+  /** A value that another tab of the app stored: taken in, and reported as a remote change. */
+  receive(key: string, value: unknown): void
 }
 
 /** Values live as JSON text, as on a device: readers get fresh copies, `undefined` fields vanish. */
@@ -17,6 +19,10 @@ export function createMemoryStorage(initial: Record<string, unknown>, logger: Lo
   const raw = new Map<string, unknown>()
   const writes: MemoryStorage['writes'] = []
   const listeners = new Set<(key: string, error: unknown) => void>()
+  const changeListeners = new Set<(key: string, origin: 'local' | 'remote') => void>()
+  const changed = (key: string, origin: 'local' | 'remote') => {
+    for (const listener of [...changeListeners]) listener(key, origin)
+  }
   let failing: (key: string) => boolean = () => false
   let failures: Array<{ key: string; error: unknown }> = []
   for (const [key, value] of Object.entries(initial)) {
@@ -49,12 +55,14 @@ export function createMemoryStorage(initial: Record<string, unknown>, logger: Lo
       }
       writes.push({ key, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) })
       persist(key)
+      changed(key, 'local')
     },
     remove(key) {
       raw.delete(key)
       data.delete(key)
       writes.push({ key, removed: true })
       persist(key)
+      changed(key, 'local')
     },
     keys: () => [...new Set([...data.keys(), ...raw.keys()])],
     async flush() {
@@ -66,6 +74,16 @@ export function createMemoryStorage(initial: Record<string, unknown>, logger: Lo
     onWriteError(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+    onChange(listener) {
+      changeListeners.add(listener)
+      return () => changeListeners.delete(listener)
+    },
+    receive(key, value) {
+      raw.delete(key)
+      if (value === undefined) data.delete(key)
+      else data.set(key, JSON.stringify(value))
+      changed(key, 'remote')
     },
     snapshot() {
       const out: Record<string, unknown> = {}

@@ -112,7 +112,7 @@ describe('the analysis screen', () => {
     expect(eventNames(mem)).toContain('analyze-onUnload')
     expect(socket.closedByApp).toBeUndefined()
     socket.receive(analysisDone({ message: '' }))
-    expect(mem.storage.get<Record<string, AnalysisRecord>>('v1_1700000000000')?.['42']!.lastEvent).toBe('analysis_done')
+    expect(mem.storage.get<AnalysisRecord>('v1_1700000000000/42')?.lastEvent).toBe('analysis_done')
     expect(mem.ui.notifies).toHaveLength(0)
   })
 })

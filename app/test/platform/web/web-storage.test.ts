@@ -61,3 +61,43 @@ describe('web storage without IndexedDB (localStorage fallback)', () => {
     expect(JSON.parse(local.getItem('norvela:v1_1') ?? 'null')).toEqual({ many: 'records', more: true })
   })
 })
+
+describe('two tabs on one store', () => {
+  /** Two instances on one localStorage and one channel, as two tabs of the app are. */
+  async function twoTabs() {
+    const channelName = 'test-' + Math.random().toString(36).slice(2)
+    const a = await loadWebStorage({ indexedDB: null, logger: quiet, channelName })
+    const b = await loadWebStorage({ indexedDB: null, logger: quiet, channelName })
+    return { a, b, close: () => (a.close(), b.close()) }
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+
+  it('a value one tab stores reaches the other, which reports it as a remote change', async () => {
+    const { a, b, close } = await twoTabs()
+    const seen: Array<[string, string]> = []
+    b.onChange((key, origin) => seen.push([key, origin]))
+    a.set('v1_1/42', { score: 80 })
+    a.remove('gone')
+    await a.flush()
+    await until(() => b.get('v1_1/42') !== undefined)
+    expect(b.get('v1_1/42')).toEqual({ score: 80 })
+    expect(seen).toEqual([['v1_1/42', 'remote']])
+    close()
+  })
+
+  it('a tab with its own write of a key still to go keeps its value, and the store ends with the later write', async () => {
+    const { a, b, close } = await twoTabs()
+    a.set('k', 'from a')
+    await a.flush()
+    await until(() => b.get('k') === 'from a')
+    b.set('k', 'from b')
+    await b.flush()
+    await until(() => a.get('k') === 'from b')
+    expect(a.get('k')).toBe('from b')
+    expect(b.get('k')).toBe('from b')
+    expect(JSON.parse(window.localStorage.getItem('norvela:k') ?? 'null')).toBe('from b')
+    close()
+  })
+})
