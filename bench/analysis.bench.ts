@@ -10,37 +10,12 @@ import { startBenchService } from './bench-service.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { signInThroughApi } from '../e2e/support/sign-in.ts'
 import { appDist, ensureClient, root } from './client-build.ts'
+import { storageCall } from './browser-storage.ts'
 
 const LABEL = path.join(root, 'server/seed/labels/o01-soy-sauce.jpg')
 const HISTORY_SIZE = 3000
 /** An ordinary mobile uplink, for the estimate. */
 const UPLINK_BITS_PER_SECOND = 2_000_000
-
-/** Runs in the page: the app's IndexedDB storage ("norvela", store "kv", JSON text). */
-function storageCall(page: Page, op: 'get' | 'put', entries: Array<[string, string]>): Promise<Array<string | undefined>> {
-  return page.evaluate(
-    ([kind, list]) =>
-      new Promise<Array<string | undefined>>((resolve, reject) => {
-        const open = indexedDB.open('norvela', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', kind === 'put' ? 'readwrite' : 'readonly')
-          const store = tx.objectStore('kv')
-          const out: Array<string | undefined> = []
-          for (const [key, text] of list) {
-            if (kind === 'put') store.put(text, key)
-            else {
-              const req = store.get(key)
-              req.onsuccess = () => out.push(typeof req.result === 'string' ? req.result : undefined)
-            }
-          }
-          tx.oncomplete = () => resolve(out)
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    [op, entries] as const,
-  )
-}
 
 /** A 4000×3000 JPEG made from the label photo with sensor-like noise, as a phone camera gives it. */
 async function twelveMegapixelPhoto(page: Page): Promise<Buffer> {
@@ -127,24 +102,23 @@ async function main(): Promise<void> {
     // a history of thousands of records, then the finished one opened again
     const storageId = JSON.parse((await storageCall(page, 'get', [['storage_id', '']]))[0] as string) as number
     const key = 'v1_' + storageId
-    await page.waitForFunction(
-      async ([k, id]) => {
-        const text = await new Promise<string | undefined>((resolve) => {
-          const open = indexedDB.open('norvela', 1)
-          open.onsuccess = () => {
-            const req = open.result.transaction('kv').objectStore('kv').get(k)
-            req.onsuccess = () => resolve(req.result as string | undefined)
-          }
-        })
-        return !!text && JSON.parse(text)[id]?.lastEvent === 'analysis_done'
-      },
-      [key, taskId] as const,
-    )
-    const history = JSON.parse((await storageCall(page, 'get', [[key, '']]))[0] as string) as Record<string, unknown>
-    const record = history[taskId] as Record<string, unknown>
-    for (let i = 0; i < HISTORY_SIZE - 1; i++) history[String(900000 + i)] = { ...record, taskId: String(900000 + i), date: i }
-    const text = JSON.stringify(history)
-    await storageCall(page, 'put', [[key, text]])
+    // each record is its own entry: "v1_" + install id + "/" + record key
+    const recordKey = `${key}/${taskId}`
+    await page.waitForFunction(async (k) => {
+      const text = await new Promise<string | undefined>((resolve) => {
+        const open = indexedDB.open('norvela', 1)
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').get(k)
+          req.onsuccess = () => resolve(req.result as string | undefined)
+        }
+      })
+      return !!text && JSON.parse(text)?.lastEvent === 'analysis_done'
+    }, recordKey)
+    const record = JSON.parse((await storageCall(page, 'get', [[recordKey, '']]))[0] as string) as Record<string, unknown>
+    const entries: Array<[string, string]> = []
+    for (let i = 0; i < HISTORY_SIZE - 1; i++) entries.push([`${key}/${900000 + i}`, JSON.stringify({ ...record, taskId: String(900000 + i), date: i })])
+    const text = { length: entries.reduce((sum, [, t]) => sum + t.length, 0) }
+    await storageCall(page, 'put', entries)
 
     const reopen: number[] = []
     for (let run = 0; run < 5; run++) {

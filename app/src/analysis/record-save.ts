@@ -18,6 +18,8 @@ import { storedResult } from '@/analysis/result-fields'
 import { isPlainObject, readScore } from '@/core/common/values'
 import { readReward, type AnalysisHistory, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
 
+const SAVE_MEASURE = 'norvela:history-save'
+
 /** The record's key: the task id, else the share id; signed out, always the share id. */
 export function recordKey(state: Pick<AnalysisState, 'taskId' | 'fromShareId'>, signedIn = isSignedIn()): string | undefined {
   const key = signedIn ? state.taskId || state.fromShareId : state.fromShareId
@@ -69,6 +71,7 @@ function recordIn(map: AnalysisHistory | undefined, key: string): AnalysisRecord
  * skipped; the busy flags are cleared either way.
  */
 export function saveAnalyzeResult(state: AnalysisState): void {
+  const started = globalThis.performance?.now()
   try {
     const key = recordKey(state)
     if (!key) {
@@ -86,6 +89,8 @@ export function saveAnalyzeResult(state: AnalysisState): void {
   } finally {
     state.loading = false
     state.uploadDisabled = false
+    // the save's main-thread time, for profiling tools and the benchmark
+    if (started !== undefined) globalThis.performance.measure?.(SAVE_MEASURE, { start: started })
   }
 }
 

@@ -37,6 +37,8 @@ export interface ChatEntry {
   content: string
   thinking?: boolean
   finish?: boolean
+  /** Assistant only: the answer stopped before it was complete (what arrived is kept). */
+  cut?: boolean
 }
 
 /** One analysis as the device keeps it, fields in the order the screen writes them. */
@@ -116,6 +118,7 @@ function readChatList(value: unknown): ChatEntry[] | undefined {
     const entry: ChatEntry = { role: item.role, content: typeof item.content === 'string' ? item.content : '' }
     if (typeof item.thinking === 'boolean') entry.thinking = item.thinking
     if (typeof item.finish === 'boolean') entry.finish = item.finish
+    if (item.cut === true) entry.cut = true
     out.push(entry)
   }
   return out

@@ -39,11 +39,18 @@ const entries = <T>(value: T[] | undefined): T[] | undefined => (value?.length ?
 const textOrEntries = (value: string | string[] | undefined): string | string[] | undefined =>
   value && value.length ? (Array.isArray(value) ? [...value] : value) : undefined
 
-/** An answer that was cut off when the record was stored shows as "...". */
+/**
+ * The last answer, when it had not ended as the record was stored, shows as cut off: what had
+ * arrived, or "..." when nothing had.
+ */
 function shownChatList(list: ChatEntry[] | undefined): ChatEntry[] {
   const chatList = (list ?? []).map((entry) => ({ ...entry }))
   const last = chatList[chatList.length - 1]
-  if (chatList.length > 1 && last?.role === 'assistant' && last.thinking) last.content = '...'
+  if (chatList.length > 1 && last?.role === 'assistant' && !last.finish) {
+    if (last.thinking) last.content = '...'
+    last.thinking = false
+    last.cut = true
+  }
   return chatList
 }
 

@@ -17,6 +17,7 @@ type HomeTextKey =
   | 'gateConsent'
   | 'consignor'
   | 'gateLinksJoin'
+  | 'moreRecords'
 
 const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
@@ -36,6 +37,7 @@ const texts: TextTables<HomeTextKey> = {
     consignor: '委托方',
     // the book-title marks already part the two links
     gateLinksJoin: '',
+    moreRecords: '显示更多（还有{count}条）',
   },
   en: {
     openHistory: 'Open usage records',
@@ -53,6 +55,7 @@ const texts: TextTables<HomeTextKey> = {
     gateConsent: 'I have read and accept the Privacy Policy and the User Agreement',
     consignor: 'Consignor',
     gateLinksJoin: 'and',
+    moreRecords: 'Show more ({count} left)',
   },
 }
 

@@ -19,6 +19,8 @@ import { plainText } from './plain-text'
 import { analyzeResultMessages } from './summary-message'
 
 const CHAT_SUFFIX = '_chat'
+/** While an answer streams, what has arrived is saved at most this often (a reload keeps it). */
+const STREAM_SAVE_MS = 2000
 /** Events after which nothing more comes on a chat socket. */
 const ENDING_EVENTS: readonly string[] = ['chat_done', 'error', 'none', 'unauthorized']
 
@@ -59,6 +61,7 @@ interface ChatChannel {
 export class ChatConversation implements ChatDriver {
   readonly view: ChatView = reactive({ announcement: '' })
   private readonly ended = new WeakSet<SocketTask>()
+  private lastStreamSave = 0
 
   constructor(private readonly session: AnalysisSession) {
     session.chat = this
@@ -165,6 +168,7 @@ export class ChatConversation implements ChatDriver {
         this.ended.add(socket)
         warnOnce()
         this.enableForm()
+        this.keepCutAnswer()
       }
     })
   }
@@ -201,6 +205,20 @@ export class ChatConversation implements ChatDriver {
     }
   }
 
+  /**
+   * The answer being filled stopped before "chat_done": it is kept as it arrived (nothing, when
+   * nothing did), marked as cut, and saved, so a reload still shows it and the user can ask again.
+   */
+  private keepCutAnswer(): void {
+    const s = this.state
+    const entry = s.chatList[s.chatListIdx] as ChatEntry | undefined
+    if (!entry || entry.role !== 'assistant' || entry.finish || entry.cut) return
+    if (entry.thinking) entry.content = ''
+    entry.thinking = false
+    entry.cut = true
+    this.session.saveAnalyzeResult()
+  }
+
   /** The service turned the question down: no answer will come. */
   private refused(reply: unknown, socket: SocketTask | undefined): void {
     logger.warn('question refused', reply)
@@ -208,6 +226,7 @@ export class ChatConversation implements ChatDriver {
     if (text) this.session.alert(text)
     if (socket && !this.ended.has(socket)) this.closeSocket(socket)
     this.enableForm()
+    this.keepCutAnswer()
   }
 
   handleChatText(text: string, socket?: SocketTask): void {
@@ -233,6 +252,11 @@ export class ChatConversation implements ChatDriver {
         entry.content = message.chunk
       } else entry.content += message.chunk
       void this.session.scrollToPageBottom()
+      const now = getPlatform().now()
+      if (message.event !== 'chat_done' && now - this.lastStreamSave >= STREAM_SAVE_MS) {
+        this.lastStreamSave = now
+        this.session.saveAnalyzeResult()
+      }
     }
     if (message.event === 'chat_done') {
       if (entry) {

@@ -307,3 +307,56 @@ describe('the stored conversation', () => {
     expect(session.state.showAskWarnWrap).toBe(false)
   })
 })
+
+describe('an answer cut off', () => {
+  it.each([
+    ['after some of it arrived', ['橙味饮料', '含糖较多'], '橙味饮料含糖较多'],
+    ['before any of it arrived', [], ''],
+  ])('by a dropped connection %s: kept as it came, marked as cut, saved, and shown so after a reload', async (_name, chunks, kept) => {
+    const { mem, session } = await finishedScreen()
+    const socket = await ask(mem, session, '能吃吗？')
+    for (const chunk of chunks) socket.receive({ event: 'chat', chunk })
+    socket.serverClose(1006)
+    await mem.settle()
+    expect(session.state.chatDisabled).toBe(false)
+    const stored = storedHistory(mem)['42']!.chatList!
+    expect(stored[1]).toMatchObject({ role: 'assistant', content: kept, cut: true, thinking: false, finish: false })
+
+    const again = new AnalysisSession({ afterRender: () => Promise.resolve() })
+    new ChatConversation(again)
+    await again.load({ source: 'localhistory', taskId: '42' })
+    expect(again.state.chatList[1]).toMatchObject({ content: kept, cut: true })
+  })
+
+  it('what has arrived is saved while it streams, and a reload shows it as cut', async () => {
+    const { mem, session } = await finishedScreen()
+    const socket = await ask(mem, session, '能吃吗？')
+    socket.receive({ event: 'chat', chunk: '第一段' })
+    await mem.advance(2500)
+    socket.receive({ event: 'chat', chunk: '第二段' })
+    expect(storedHistory(mem)['42']!.chatList![1]).toMatchObject({ content: '第一段第二段', finish: false })
+    // the tab goes away here: the next screen finds the answer unfinished
+    const again = new AnalysisSession({ afterRender: () => Promise.resolve() })
+    new ChatConversation(again)
+    await again.load({ source: 'localhistory', taskId: '42' })
+    expect(again.state.chatList[1]).toMatchObject({ content: '第一段第二段', cut: true, thinking: false })
+  })
+
+  it('a finished answer is not marked, and asking again after a cut sends the question with the cut answer in the history', async () => {
+    const { mem, session } = await finishedScreen()
+    let socket = await ask(mem, session, '能吃吗？')
+    socket.receive({ event: 'chat', chunk: '半' })
+    socket.serverClose(1006)
+    await mem.settle()
+    session.ask('能吃吗？', 'ask-again')
+    socket = mem.network.lastSocket() as MemorySocket
+    socket.open()
+    await mem.settle()
+    expect(lastPost(mem).history.slice(1)).toEqual([
+      { role: 'user', content: '能吃吗？' },
+      { role: 'assistant', content: '半', thinking: false, finish: false, cut: true },
+    ])
+    socket.receive({ event: 'chat_done', full: '可以少量饮用。' })
+    expect(storedHistory(mem)['42']!.chatList![3]).toEqual({ role: 'assistant', content: '可以少量饮用。', thinking: false, finish: true })
+  })
+})
