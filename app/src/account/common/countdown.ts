@@ -12,6 +12,8 @@ export function resendInterval(value: unknown): number {
 export interface Countdown {
   /** Starts from `seconds` and runs the first tick at once (so `seconds - 1` shows first). */
   start(seconds: number): void
+  /** Goes on from `seconds` (as shown now), with the next tick `delayMs` from now. */
+  resume(seconds: number, delayMs: number): void
   /** Cancels the pending tick. */
   stop(): void
 }
@@ -45,6 +47,11 @@ export function createCountdown(read: () => number, set: (value: number) => void
       stop()
       set(seconds)
       tick()
+    },
+    resume(seconds, delayMs) {
+      stop()
+      set(seconds)
+      if (seconds > 0) timer = platform.setTimeout(tick, delayMs)
     },
     stop,
   }

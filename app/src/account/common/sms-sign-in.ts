@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { effectScope, reactive, watch } from 'vue'
 import { getPlatform } from '@/platform'
 import type { PageQuery } from '@/platform/types'
 import { returnIfSignedIn } from '@/core/common/account'
@@ -8,6 +8,7 @@ import { createCountdown, INITIAL_RESEND_INTERVAL, resendInterval } from '@/acco
 import { isValidPhone, isWellFormedCode } from '@/account/common/sms-checks'
 import { sendSmsCode, signInWithSmsCode } from '@/account/common/sms-api'
 import { createTapFilter } from '@/account/common/tap-filter'
+import { countdownOf, latestWaitingPhone, recordSend } from '@/account/common/sms-send-times'
 
 export interface SmsSignInState {
   /** The `backpath` query value as given (still URI-encoded). */
@@ -51,6 +52,16 @@ export function createSmsSignIn(): SmsSignIn {
     (value) => (state.countdown = value),
   )
 
+  /** A phone sent to within its interval: its countdown goes on from where it stands. */
+  function resumeCountdownOf(phone: string): boolean {
+    const { count, nextTickMs } = countdownOf(phone)
+    if (count <= 0) return false
+    if (count !== state.countdown) countdown.resume(count, nextTickMs)
+    return true
+  }
+  const scope = effectScope()
+  scope.run(() => watch(() => state.phone, (phone) => void resumeCountdownOf(phone)))
+
   const toast = (title: string) => void platform.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
   const eventPhone = () => '+86-' + state.phone
 
@@ -71,6 +82,12 @@ export function createSmsSignIn(): SmsSignIn {
   async function load(query: PageQuery): Promise<void> {
     reportEvent('onLoad', { pageName: 'login-smscode' })
     state.returnPath = query.backpath
+    // a code sent a moment ago, before the screen was closed: its phone and countdown come back
+    const waiting = latestWaitingPhone()
+    if (waiting && !state.phone) {
+      state.phone = waiting
+      resumeCountdownOf(waiting)
+    }
     await returnIfSignedIn(state.returnPath)
   }
 
@@ -78,11 +95,14 @@ export function createSmsSignIn(): SmsSignIn {
     if (!takeTap()) return
     if (state.countdown > 0) return
     if (!checkPhone()) return
+    if (resumeCountdownOf(state.phone)) return
     const phone = eventPhone()
+    const sentTo = state.phone
     platform.ui.showLoading({ mask: true })
     try {
-      const interval = await sendSmsCode(state.phone)
+      const interval = await sendSmsCode(sentTo)
       state.resendInterval = resendInterval(interval)
+      recordSend(sentTo, state.resendInterval)
       reportEvent('sendMsg', { phone, path: 'sendMsg-success' })
       platform.ui.hideLoading()
       toast(translate('pages.login-smscode.codeSent'))
@@ -111,5 +131,10 @@ export function createSmsSignIn(): SmsSignIn {
     await returnIfSignedIn(state.returnPath)
   }
 
-  return { state, load, tapSendCode, tapSignIn, dispose: countdown.stop }
+  function dispose(): void {
+    countdown.stop()
+    scope.stop()
+  }
+
+  return { state, load, tapSendCode, tapSignIn, dispose }
 }

@@ -259,4 +259,68 @@ describe('SMS-code sign-in screen', () => {
     await mem.advance(5000)
     expect(flow.state.countdown).toBe(59)
   })
+
+  describe('reopened after a send', () => {
+    async function sendThenClose(phone = '13812345678') {
+      await load()
+      answerSend({ code: 0, shortestInterval: 60 })
+      flow.state.phone = phone
+      await flow.tapSendCode()
+      await mem.settle()
+      flow.dispose()
+    }
+
+    it.each([
+      ['at once', 0, 59],
+      ['20.5 s later', 20_500, 39],
+      ['58.9 s later', 58_900, 1],
+    ])('%s: the phone comes back and the countdown goes on from the send', async (_name, later, count) => {
+      await sendThenClose()
+      await mem.advance(later)
+      await load()
+      expect(flow.state.phone).toBe('13812345678')
+      expect(flow.state.countdown).toBe(count)
+      await flow.tapSendCode()
+      expect(mem.network.findRequests('api/oauth/sms/send')).toHaveLength(1)
+      // live again 59 s after the send, as on the screen that sent it
+      await mem.advance(59_000 - later - 1)
+      expect(flow.state.countdown).toBeGreaterThan(0)
+      await mem.advance(1)
+      expect(flow.state.countdown).toBe(0)
+    })
+
+    it('after the interval the button is live and nothing is filled in', async () => {
+      await sendThenClose()
+      await mem.advance(60_000)
+      await load()
+      expect(flow.state.phone).toBe('')
+      expect(flow.state.countdown).toBe(0)
+    })
+
+    it('typing the phone of a recent send shows its countdown; a phone sent to long ago can send', async () => {
+      await sendThenClose('13812345678')
+      await mem.advance(70_000)
+      await sendThenClose('13912345678')
+      await mem.advance(10_000)
+      await load()
+      expect(flow.state.phone).toBe('13912345678')
+      flow.dispose()
+      // a screen that starts with the other phone typed
+      flow = createSmsSignIn()
+      flow.state.phone = '13812345678'
+      await mem.settle()
+      expect(flow.state.countdown).toBe(0)
+      flow.state.phone = '13912345678'
+      await mem.settle()
+      expect(flow.state.countdown).toBe(49)
+      flow.dispose()
+      flow = createSmsSignIn()
+      flow.state.phone = '13812345678'
+      answerSend({ code: 0, shortestInterval: 60 })
+      await mem.advance(600)
+      await flow.tapSendCode()
+      await mem.settle()
+      expect(mem.network.findRequests('api/oauth/sms/send')).toHaveLength(3)
+    })
+  })
 })
