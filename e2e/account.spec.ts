@@ -156,6 +156,8 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/pages\/my\/my$/)
     await expect(onTop(page).getByText('登录/注册')).toBeVisible()
     await expect.poll(() => readStored(page, historyKey)).toBeUndefined()
+    // the record the map held was moved to its own entry at start, and is gone too
+    await expect.poll(() => readStored(page, `${historyKey}/41`)).toBeUndefined()
     await expect.poll(() => readStored(page, 'agc_user_info')).toBeUndefined()
     const my = await fetch(new URL('/ai/image/api/oauth/my', baseURL), { headers: { authorization: session.token } })
     expect(my.status).toBe(401)

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
 import { onTop } from './support/on-top'
-import { historyKey, openSignedIn, readStored } from './support/session'
+import { openSignedIn, readStoredRecord } from './support/session'
 
 const LABEL_PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/seed/labels/o01-soy-sauce.jpg')
 
@@ -45,11 +45,8 @@ test.describe('analysing a label photo', () => {
     expect(sockets.filter((url) => url.includes('/ai/image/ws'))).toHaveLength(1)
 
     // kept on the device, finished
-    const key = await historyKey(page)
-    await expect
-      .poll(async () => (await readStored<Record<string, StoredRecord>>(page, key))?.[taskId]?.lastEvent, { timeout: 10_000 })
-      .toBe('analysis_done')
-    const record = (await readStored<Record<string, StoredRecord>>(page, key))?.[taskId] as StoredRecord
+    await expect.poll(async () => (await readStoredRecord<StoredRecord>(page, taskId))?.lastEvent, { timeout: 10_000 }).toBe('analysis_done')
+    const record = (await readStoredRecord<StoredRecord>(page, taskId)) as StoredRecord
     expect(record.score).toBe(shown)
     expect(record.ocrList?.length).toBeGreaterThan(0)
     expect(record.report?.ingredients.length).toBeGreaterThan(0)

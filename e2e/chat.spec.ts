@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { openAnalysed, onTop, uploadLabel } from './support/analysed-task'
-import { historyKey, openSignedIn, readStored } from './support/session'
+import { openSignedIn, readStoredRecord } from './support/session'
 
 interface ChatFrame {
   event: string
@@ -84,9 +84,8 @@ test.describe('questions about an analysis', () => {
     await expect(answers).toHaveCount(2)
 
     // kept with the record, and shown again when the record opens
-    const key = await historyKey(page)
     await expect
-      .poll(async () => ((await readStored<Record<string, { chatList?: StoredEntry[] }>>(page, key))?.[taskId]?.chatList ?? []).filter((e) => e.finish).length)
+      .poll(async () => ((await readStoredRecord<{ chatList?: StoredEntry[] }>(page, taskId))?.chatList ?? []).filter((e) => e.finish).length)
       .toBe(2)
     await page.reload()
     const reopened = onTop(page)

@@ -51,6 +51,11 @@ export async function historyKey(page: Page): Promise<string> {
   return 'v1_' + String(id)
 }
 
+/** One record of the local history: each is stored on its own, under the history key + "/" + its key. */
+export async function readStoredRecord<T = Record<string, unknown>>(page: Page, recordKey: string): Promise<T | undefined> {
+  return readStored<T>(page, `${await historyKey(page)}/${recordKey}`)
+}
+
 /**
  * Opens the app signed in as a new user: a session made through the service's API (as the SMS
  * screen would), written into the app's storage with any `seed` values, then the app started

@@ -196,6 +196,27 @@ describe('the home screen', () => {
 })
 
 describe('the usage-records screen', () => {
+  it('draws a long history a page at a time, newest first, and follows a record another tab saves', async () => {
+    const history = Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`t${i}`, { taskId: `t${i}`, score: 60, date: i, ocrName: `第${i}个` }]))
+    const { mem } = setupAnalysis({ history })
+    const page = await mountPage(mem, LocalHistory, '/pages/localhistory/localhistory', withStore())
+    wrapper = page.wrapper
+    const names = () => [...body().querySelectorAll('.history-row__name')].map((n) => n.textContent)
+    expect(names()).toHaveLength(20)
+    expect(names()[0]).toBe('第44个')
+    await click(mem, button('显示更多（还有25条）'))
+    expect(names()).toHaveLength(40)
+    await click(mem, button('显示更多（还有5条）'))
+    expect(names()).toHaveLength(45)
+    expect(names()[44]).toBe('第0个')
+    expect(button('显示更多（还有0条）')).toBeUndefined()
+
+    mem.storage.receive('v1_1700000000000/new', { taskId: 'new', score: 70, date: 100, ocrName: '另一个标签页的' })
+    await mem.settle()
+    expect(names()[0]).toBe('另一个标签页的')
+    expect(names()).toHaveLength(46)
+  })
+
   it('lists every record, and on pull-down stops only after the "数据已刷新" toast', async () => {
     const { mem } = setupAnalysis({ signedOut: true, history: { a: { fromShareId: 'a', score: 0 } } })
     const page = await mountPage(mem, LocalHistory, '/pages/localhistory/localhistory', withStore())

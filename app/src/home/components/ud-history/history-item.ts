@@ -109,6 +109,16 @@ export function buildHistoryItem(record: AnalysisRecord, signedIn: boolean): His
     ocrName: name,
     to,
     tags: buildTags(record),
-    shareable: scored && signedIn && !fromShareId && !shareId,
+    shareable: isShareable(record, signedIn),
   }
+}
+
+/** An own scored analysis, never shared, of a signed-in user (the red dot's rule). */
+export function isShareable(record: AnalysisRecord, signedIn: boolean): boolean {
+  return hasScore(record.score) && signedIn && !text(record.fromShareId) && !text(record.shareId)
+}
+
+/** The record's sort key: its date, 0 when it has none. */
+export function recordTime(record: AnalysisRecord): number {
+  return typeof record.date === 'number' && Number.isFinite(record.date) ? record.date : 0
 }
