@@ -131,9 +131,11 @@ async function main(): Promise<void> {
 
     let t = performance.now()
     await page.goto(origin + '/pages/my/my')
+    const startBusy = await busy(cdp)
     await page.locator(TOP).getByRole('button', { name: 'AI分析记录' }).waitFor()
     console.log(`first start with them (an earlier version's map): ${ms(performance.now() - t)} to the profile screen`)
-    await page.waitForTimeout(1500)
+    await page.waitForTimeout(2500)
+    console.log(`  main-thread busy in the 2.5 s after the profile screen showed (the history read, the map taken over): ${ms((await busy(cdp)) - startBusy)}`)
 
     const firstRows: number[] = []
     const saves: number[] = []

@@ -117,6 +117,22 @@ function records(): Map<string, AnalysisRecord> | undefined {
   return map
 }
 
+/**
+ * Reads the history into memory (taking over an earlier version's map) once the app is idle
+ * after start, so that the first list or save that needs it does not wait for it.
+ */
+export function preloadHistory(): void {
+  const run = () => {
+    try {
+      records()
+    } catch (error) {
+      logger.warn('history not preloaded', error)
+    }
+  }
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(run, { timeout: 2000 })
+  else getPlatform().setTimeout(run, 200)
+}
+
 function entryKey(key: string): string {
   return (historyRecordPrefix() ?? 'v1_' + String(readInstallId()) + '/') + key
 }
