@@ -3,14 +3,11 @@
 // choice to the analysis screen and to the report, and the time to reopen a finished analysis
 // when the local history holds 3,000 records.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { startBenchService } from './bench-service.ts'
-import { findChromium } from '../e2e/support/chromium.ts'
+import type { Page } from 'playwright-core'
 import { signInThroughApi } from '../e2e/support/sign-in.ts'
-import { appDist, ensureClient, root } from './client-build.ts'
-import { storageCall } from './browser-storage.ts'
+import { root } from './client-build.ts'
+import { PHONE, startBrowserBench, storageCall } from './browser-storage.ts'
 
 const LABEL = path.join(root, 'server/seed/labels/o01-soy-sauce.jpg')
 const HISTORY_SIZE = 3000
@@ -51,22 +48,13 @@ async function twelveMegapixelPhoto(page: Page): Promise<Buffer> {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
 
 async function main(): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('skipped: no Chromium on this machine')
-    return
-  }
-  if (!ensureClient(appDist)) {
-    console.log('skipped: the client did not build')
-    return
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-analysis-'))
   // the OCR engine loads while the browser starts, as in the service itself
-  const { app, origin } = await startBenchService({ dataDir, staticDir: appDist, env: { NORVELA_OCR_WARMUP: '1' } })
-  const browser = await chromium.launch({ executablePath })
+  const bench = await startBrowserBench('analysis', { NORVELA_OCR_WARMUP: '1' })
+  if (!bench) return
+  const { origin, dataDir, browser } = bench
   try {
     const session = await signInThroughApi(origin, dataDir)
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     await page.goto(origin + '/')
     await page.waitForFunction(() => document.querySelector('#app')?.childElementCount)
@@ -133,9 +121,7 @@ async function main(): Promise<void> {
     )
     await context.close()
   } finally {
-    await browser.close()
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

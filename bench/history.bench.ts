@@ -3,17 +3,9 @@
 // Reports the first start that finds them, the main-thread time of a save (the analysis screen
 // saves the record it opens), and how long the usage-records screen takes to show its first rows
 // after the tap on the profile screen.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { chromium, type Page } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
-import { configFromEnv } from '../server/src/core/config.ts'
-import { findChromium } from '../e2e/support/chromium.ts'
+import type { CDPSession, Page } from 'playwright-core'
 import { signInThroughApi } from '../e2e/support/sign-in.ts'
-import { appDist, ensureClient } from './client-build.ts'
-import { storageCall } from './browser-storage.ts'
+import { PHONE, startBrowserBench, storageCall } from './browser-storage.ts'
 
 const RECORDS = 5000
 const RUNS = 5
@@ -58,7 +50,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
 /** The main thread's busy time so far (Chromium's TaskDuration), in ms. */
-async function busy(cdp: import('playwright-core').CDPSession): Promise<number> {
+async function busy(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
 }
@@ -91,25 +83,12 @@ function tapUntilRow(page: Page, selector: string, label: string): Promise<numbe
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('skipped: no Chromium on this machine')
-    return
-  }
-  if (!ensureClient(appDist)) {
-    console.log('skipped: the client did not build')
-    return
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-history-'))
-  const config = { ...configFromEnv({}), dataDir, logRequests: false, seedExamples: false, staticDir: appDist }
-  config.ocr = { ...config.ocr, warmUp: false }
-  const { app } = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const browser = await chromium.launch({ executablePath })
+  const bench = await startBrowserBench('history')
+  if (!bench) return
+  const { origin, dataDir, browser } = bench
   try {
     const session = await signInThroughApi(origin, dataDir)
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const context = await browser.newContext(PHONE)
     // the functions handed to the page are compiled with their names kept, which needs this helper
     await context.addInitScript('globalThis.__name = (f) => f')
     const page = await context.newPage()
@@ -164,9 +143,7 @@ async function main(): Promise<void> {
     console.log(`opening a stored analysis (its load, render and save), main-thread busy: median ${ms(median(openBusy))}`)
     await context.close()
   } finally {
-    await browser.close()
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 
