@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { findStoredRecord } from '@/analysis/history'
 import { isNationalStandard, RankingSetup, type RankingItem } from '@/ranking/components/ud-ranking/ranking-setup'
-import { HISTORY_KEY, reportedEvents, setupAnalysis, storedHistory } from '../../support/analysis-env'
+import { reportedEvents, setupAnalysis, storedHistory } from '../../support/analysis-env'
 
 const NEW_SHARE = 'c'.repeat(32)
 const OLD_SHARE = 'a'.repeat(32)
@@ -201,6 +201,6 @@ describe('the confirmation (onOk)', () => {
     expect(findStoredRecord('42')).toEqual({ shareId: NEW_SHARE })
     expect(mem.ui.lastToast()?.title).toBe('非国家性标准不支持排行')
     expect(mem.pages.moves).toEqual([])
-    expect(mem.storage.get(HISTORY_KEY)).toEqual({ '42': { shareId: NEW_SHARE } })
+    expect(storedHistory(mem)).toEqual({ '42': { shareId: NEW_SHARE } })
   })
 })
