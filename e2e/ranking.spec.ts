@@ -65,3 +65,39 @@ test.describe('health ranking', () => {
     await expect(onTop(page).getByRole('button', { name: '健康排序', exact: true })).toBeVisible()
   })
 })
+
+test.describe('health ranking from the history', () => {
+  test.setTimeout(240_000)
+
+  test('the drawer’s button opens the home screen’s dialog, not the row, and the confirmation opens the ranking', async ({
+    page,
+    context,
+    baseURL,
+    dataDir,
+  }) => {
+    const session = await signInThroughApi(baseURL as string, dataDir)
+    await agreePrivacy(page, {
+      agc_user_info: session.userInfo,
+      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
+    })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const taskId = await uploadLabel(baseURL as string, session, 'o03-strawberry-flavoured-milk.jpg')
+    await openAnalysed(page, taskId)
+    await page.goto('/')
+    await onTop(page).getByRole('button', { name: '打开AI分析记录' }).click()
+    const drawer = page.getByRole('dialog', { name: 'AI分析记录' })
+    await drawer.getByRole('button', { name: '健康排序, 尚未参与排行' }).click()
+    const dialog = page.getByRole('dialog', { name: '健康排序' })
+    await expect(dialog).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    // the strawberry milk's standard, GB 25191
+    await expect(page).toHaveURL(/\/pages\/ranking\/ranking\?standard=GB%2025191$/)
+    await expect(page.getByRole('banner').getByText('调制乳')).toBeVisible()
+    await expect(onTop(page).locator('.ranking-row').first()).toBeVisible()
+    // entered now: the row's button has no dot any more
+    await page.goto('/')
+    await onTop(page).getByRole('button', { name: '打开AI分析记录' }).click()
+    await expect(page.getByRole('dialog', { name: 'AI分析记录' }).getByRole('button', { name: '健康排序', exact: true })).toBeVisible()
+  })
+})
