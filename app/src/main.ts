@@ -8,12 +8,13 @@ import { pageLoaders } from '@/pages'
 import App from '@/App.vue'
 import { offerUpdate } from '@/core/shell/update-offer'
 import { preloadHistory } from '@/analysis/history'
+import { handleStartLink } from '@/home/launch-link'
 
 async function main(): Promise<void> {
   // storage is read whole before the first screen, so that every later read is synchronous
   const storage = await loadWebStorage()
   const platform = installPlatform(createWebPlatform(storage, STACK_ROUTES))
-  startApp(platform, { root: App, mountTo: '#app', pages: pageLoaders })
+  startApp(platform, { root: App, mountTo: '#app', pages: pageLoaders, beforeFirstScreen: handleStartLink })
   preloadHistory()
   registerServiceWorker((apply) => void offerUpdate(platform, apply))
 }

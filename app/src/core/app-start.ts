@@ -18,6 +18,11 @@ export interface StartOptions {
   mountTo: string | Element
   /** The screens, by route name (`src/pages.ts`). */
   pages: PageLoaders
+  /**
+   * Runs after the launch event and before anything is drawn: where the first screen can still be
+   * decided (the link the app was opened with), so that the first frame shows it.
+   */
+  beforeFirstScreen?: () => void
 }
 
 function messageOf(error: unknown): string {
@@ -48,8 +53,8 @@ function launchCheckIn(): void {
 }
 
 /**
- * Start-up: system info, session store, interceptors, the application object (mounted),
- * then the launch event and check-in, neither of which can hold start-up up.
+ * Start-up: system info, session store, interceptors, the application object, the launch event
+ * and check-in (neither of which can hold start-up up), then the first screen is mounted.
  */
 export function startApp(platform: Platform, options: StartOptions): App {
   applySystemInfo(platform.system)
@@ -77,9 +82,9 @@ export function startApp(platform: Platform, options: StartOptions): App {
       window.removeEventListener('unhandledrejection', onRejection)
     })
   }
-  app.mount(options.mountTo)
-
   reportEvent('onLaunch')
   launchCheckIn()
+  options.beforeFirstScreen?.()
+  app.mount(options.mountTo)
   return app
 }

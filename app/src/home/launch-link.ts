@@ -8,6 +8,7 @@ import { logger } from '@/core/logger'
 import { reportEvent } from '@/core/common/events'
 import { isWellFormedId } from '@/analysis/sharing/share-id'
 import { PagePath } from '@/core/routes'
+import { storeAgreedByShare } from '@/home/agreement'
 
 const CQ = '?cq='
 /** Longer links are not ours (the share, advert and task links are a few hundred characters). */
@@ -114,9 +115,33 @@ export async function handleLaunchQuery(query: PageQuery): Promise<LaunchOutcome
   return { shareId, opened }
 }
 
+/** The link the app was opened with, handled at start-up and not yet taken by the home screen. */
+let handledAtStart: Promise<LaunchOutcome> | undefined
+
 /** Takes the pending launch link, once, and handles it; undefined when there was none. */
 export async function takeLaunchLink(): Promise<LaunchOutcome | undefined> {
+  const atStart = handledAtStart
+  handledAtStart = undefined
+  if (atStart) return atStart
   const link = getPlatform().launchLinks.takeLaunchLink()
   if (!link) return undefined
   return handleLaunchQuery(launchQueryOf(link))
+}
+
+/**
+ * Start-up, before the first screen is drawn: the link the app was opened with is handled at once,
+ * so a share or task link draws its analysis first and the home screen under it loads only when
+ * the user goes back to it (its first show then takes this outcome). Coming through a share counts
+ * as agreeing, as the home screen's gate would have stored on its first show.
+ */
+export function handleStartLink(): void {
+  const link = getPlatform().launchLinks.takeLaunchLink()
+  if (!link) return
+  const outcome = handleLaunchQuery(launchQueryOf(link))
+  handledAtStart = outcome
+  outcome
+    .then((done) => {
+      if (done.shareId) storeAgreedByShare()
+    })
+    .catch((error: unknown) => logger.error('launch link not handled', error))
 }

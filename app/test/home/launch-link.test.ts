@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { handleLaunchQuery, launchQueryOf, parseLaunchArguments, takeLaunchLink } from '@/home/launch-link'
+import { handleLaunchQuery, handleStartLink, launchQueryOf, parseLaunchArguments, takeLaunchLink } from '@/home/launch-link'
 import { reportedEvents, setupAnalysis } from '../support/analysis-env'
 
 const AD = { channel: 'douyin', plan: 7 }
@@ -73,5 +73,27 @@ describe('handling a launch query', () => {
     expect((await takeLaunchLink())?.shareId).toBe(SHARE)
     expect(await takeLaunchLink()).toBeUndefined()
     expect(mem.pages.moves.filter((m) => m.kind === 'navigateTo')).toHaveLength(1)
+  })
+
+  it('a share link handled at start-up opens the analysis at once, agrees, and goes to the home screen once', async () => {
+    const { mem } = setupAnalysis({ launchLink: 'norvela://open?cq=' + encodeURIComponent(`fromShareId=${SHARE}`) })
+    handleStartLink()
+    // the analysis is on top before anything waits, so the first frame draws it
+    expect(mem.pages.current()).toBe(`/pages/analyze/analyze?source=share&fromShareId=${SHARE}`)
+    await mem.settle()
+    expect(mem.storage.get('agreement')).toBe(1)
+    expect(events(mem)).toEqual([['onLoad-share', SHARE]])
+    expect(await takeLaunchLink()).toMatchObject({ shareId: SHARE })
+    expect(await takeLaunchLink()).toBeUndefined()
+    expect(mem.pages.moves.filter((m) => m.kind === 'navigateTo')).toHaveLength(1)
+  })
+
+  it('a start-up without a share stores no agreement', async () => {
+    const { mem } = setupAnalysis({ launchLink: 'norvela://open?cq=' + encodeURIComponent('taskId=42') })
+    handleStartLink()
+    await mem.settle()
+    expect(mem.pages.current()).toBe('/pages/analyze/analyze?taskId=42')
+    expect(mem.storage.get('agreement')).toBeUndefined()
+    expect(await takeLaunchLink()).toMatchObject({ shareId: undefined })
   })
 })

@@ -83,4 +83,23 @@ describe('page shell', () => {
     await flushPromises()
     expect(routes()).toEqual(['pages/knowledge/knowledge', 'pages/my/my'])
   })
+
+  it('the page put under a page opened by address loads only when it comes on top', async () => {
+    const loaded: string[] = []
+    const pages = standInPages()
+    const counted = Object.fromEntries(
+      Object.entries(pages).map(([name, load]) => [name, () => (loaded.push(name), load())]),
+    ) as typeof pages
+    const env = setupCore({ startAt: '/pages/feedbacks/feedbacks' })
+    env.mem.pages.autoAttach = false
+    await env.mem.pages.openAt('/pages/feedbacks/feedbacks')
+    wrapper = mount(App, { attachTo: document.body, global: { provide: pageLoadersProvision(counted) } })
+    await vi.waitFor(() => expect(wrapper?.find('.page-host:not(.page-host--hidden) .stand-in').exists()).toBe(true))
+    expect(loaded).toEqual(['feedbacks'])
+    expect(wrapper?.find('header.nav-bar').exists()).toBe(true)
+
+    await env.mem.pages.navigateBack()
+    await vi.waitFor(() => expect(wrapper?.find('.page-host:not(.page-host--hidden) .stand-in').text()).toBe('pages/index/index'))
+    expect(loaded).toEqual(['feedbacks', 'home'])
+  })
 })

@@ -9,8 +9,8 @@ import { reportEvent } from '@/core/common/events'
 import { translate } from '@/core/locale/init'
 import { homeText } from '@/home/home-texts'
 import { PagePath } from '@/core/routes'
+import { hasAgreed, storeAgreed, storeAgreedByShare } from '@/home/agreement'
 
-const AGREEMENT_KEY = 'agreement'
 export const EXAMPLE_TITLE = '锦珍生抽(酿造酱油)'
 const EXAMPLE_SHARE_ID = '612170cbe1114703bc1041a96af7a721'
 const EXAMPLE_ANALYSIS = `${PagePath.analyze}?source=showproduct&fromShareId=${EXAMPLE_SHARE_ID}`
@@ -27,17 +27,6 @@ export const gateTexts = {
   closeApp: () => homeText('gateCloseApp'),
 } as const
 
-/** Any non-empty stored value counts as agreed ("1" from the dialog, 1 from a share link). */
-function hasAgreed(): boolean {
-  let value: unknown
-  try {
-    value = getPlatform().storage.get<unknown>(AGREEMENT_KEY)
-  } catch {
-    return false
-  }
-  return value !== undefined && value !== null && value !== ''
-}
-
 /**
  * When the screen shows: someone who came through a share has agreed by coming; otherwise the
  * stored answer counts. Returns whether the dialog must open (the tab bar is then hidden).
@@ -45,7 +34,7 @@ function hasAgreed(): boolean {
 export function gateOnShow(shareId: string | undefined): boolean {
   const platform = getPlatform()
   if (shareId) {
-    platform.storage.set(AGREEMENT_KEY, 1)
+    storeAgreedByShare()
     return false
   }
   if (hasAgreed()) return false
@@ -63,7 +52,7 @@ export async function agree(ticked: boolean, shareId: string | undefined, close:
     void platform.ui.showToast({ title: gateTexts.tickFirst(), icon: 'none' })
     return false
   }
-  platform.storage.set(AGREEMENT_KEY, '1')
+  storeAgreed()
   reportEvent('privacy-agree', { fromShareId: shareId })
   close()
   try {
