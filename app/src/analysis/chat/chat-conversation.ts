@@ -96,7 +96,8 @@ export class ChatConversation implements ChatDriver {
   /** The send action of the question form and of every asking tap. */
   chatAi(): void {
     const s = this.state
-    if (!s.chatText || s.chatDisabled) return
+    // a question of nothing but spaces is no question: the service would refuse it
+    if (!s.chatText.trim() || s.chatDisabled) return
     this.session.monitor('chatAi', { text: s.chatText, clickAskWarn: s.clickAskWarn ? 1 : 0 })
     if (!isSignedIn() && appConfig.chatRequiresSignIn) {
       this.session.toLoginPage()
@@ -188,7 +189,7 @@ export class ChatConversation implements ChatDriver {
   /** Posts the question with the history; the answer itself comes over the socket. */
   async getChat(channel: ChatChannel = this.channel(), socket?: SocketTask): Promise<void> {
     const s = this.state
-    if (!s.chatText) return
+    if (!s.chatText.trim()) return
     const question = s.chatText
     const history: ChatHistory = [analyzeResultMessages(s), ...s.chatList.map((entry): ChatEntry => ({ ...entry }))]
     this.saveChatResult(question)

@@ -215,9 +215,14 @@ describe('the form', () => {
     expect(mem.network.findRequests('POST api/chat')).toHaveLength(1)
 
     const idle = await finishedScreen()
-    idle.session.state.chatText = ''
-    idle.session.chatAi()
+    for (const blank of ['', '   ', '\n\u3000']) {
+      idle.session.state.chatText = blank
+      idle.session.chatAi()
+    }
+    await idle.mem.settle()
     expect(idle.mem.network.sockets).toHaveLength(0)
+    expect(idle.session.state.chatList).toEqual([])
+    expect(idle.mem.ui.notifies).toEqual([])
   })
 
   it('warns when the chat socket cannot connect and keeps the form disabled', async () => {
