@@ -9,6 +9,7 @@ import { contextOfResult } from '../src/chat/analysis-context.ts'
 import { answerInput } from '../src/chat/answer-context.ts'
 import type { Lang } from '../src/core/lang.ts'
 import { groundedAnswer } from '../src/chat/grounded-answer.ts'
+import { topicSection, type LabelItem } from '../src/chat/topic-sections.ts'
 import { listAdditiveRefs } from '../src/knowledge/store.ts'
 import type { LabelFields } from '../src/label/fields.ts'
 import { startService, type RunningService } from './helpers/service.ts'
@@ -98,6 +99,8 @@ function checkRow(lang: Lang, [product, question, must, mustNot = []]: Row): voi
   const full = answer(product, question, lang)
   for (const word of must) expect(full, `${question} → must mention ${word}`).toContain(word)
   for (const word of mustNot) expect(full, `${question} → must not mention ${word}`).not.toContain(word)
+  // every ingredient named in a list says why it is there
+  expect(full).not.toMatch(/^- \*\*[^*]+\*\*\s*$/m)
   if (lang === 'en') {
     // the label's own words stay Chinese; the sentences around them are English
     const cjk = full.replace(/[^\u3400-\u9fff]/g, '').length
@@ -111,4 +114,15 @@ function checkRow(lang: Lang, [product, question, must, mustNot = []]: Row): voi
 describe('questions about a topic rather than one ingredient', () => {
   it.each(ZH)('%s %s', (...row) => checkRow('zh-Hans', row))
   it.each(EN)('%s %s', (...row) => checkRow('en', row))
+})
+
+describe('an additive no rule explains', () => {
+  // a colourant of the label that the assessment has no words for: its classes say what it does
+  const chlorophyllin: LabelItem = { name: '叶绿素铜钠盐', english: '', functions: ['着色剂'], explained: '', place: '' }
+  it.each<[Lang, string, string]>([
+    ['zh-Hans', '小孩能吃吗', '- **叶绿素铜钠盐**：食品添加剂，用作着色剂。'],
+    ['en', 'Can my kids eat this?', '- **叶绿素铜钠盐**: a food additive, used as colorant.'],
+  ])('%s: %s', (lang, question, bullet) => {
+    expect(topicSection('children', [chlorophyllin], question, lang).split('\n')).toContain(bullet)
+  })
 })

@@ -2,6 +2,7 @@
 // children) rather than one ingredient: which of the label's ingredients bear on it, and why,
 // from the assessment's rules and the analysis; or plainly that none does.
 import { englishName } from '../assess/glossary.ts'
+import { functionWord } from '../assess/function-names.ts'
 import type { Ingredient } from '../assess/ingredient-tree.ts'
 import { ingredientTree } from '../assess/ingredient-tree.ts'
 import { ruleFor } from '../assess/match-rule.ts'
@@ -163,8 +164,17 @@ function bullet(item: LabelItem, lang: Lang): string {
   const name = lang === 'en' && item.english ? `${item.name} (${item.english})` : item.name
   const sep = lang === 'en' ? ': ' : '：'
   // the analysis's own reason when it speaks the answer's language, else the rule's explanation
-  const reason = item.flagged && /[\u4e00-\u9fff]/.test(item.flagged) === (lang !== 'en') ? item.flagged : [item.explained, item.place].filter(Boolean).join(lang === 'en' ? ' ' : '')
+  const reason =
+    (item.flagged && /[\u4e00-\u9fff]/.test(item.flagged) === (lang !== 'en') ? item.flagged : [item.explained, item.place].filter(Boolean).join(lang === 'en' ? ' ' : '')) ||
+    classSentence(item.functions, lang)
   return reason ? `- **${name}**${sep}${reason}` : `- **${name}**`
+}
+
+/** What an additive no rule explains is there for, from its functional classes; '' without any. */
+function classSentence(functions: string[], lang: Lang): string {
+  if (functions.length === 0) return ''
+  if (lang === 'en') return `a food additive, used as ${functions.map(functionWord).join(', ')}.`
+  return `食品添加剂，用作${functions.join('、')}。`
 }
 
 function allergenSection(items: LabelItem[], question: string, lang: Lang): string {
