@@ -98,12 +98,29 @@ describe('SMS-code screen', () => {
     wrapper.unmount()
   })
 
-  it('the phone field cuts input at 11 characters', async () => {
+  it.each([
+    ['cut at 11 characters', '138123456789', '13812345678'],
+    ['pasted with spaces', '138 1234 5678', '13812345678'],
+    ['pasted with the country code', '+86 138-1234-5678', '13812345678'],
+    ['typed with full-width digits', '１３８１２３４５６７８', '13812345678'],
+    ['with letters among the digits', '138abc1234', '1381234'],
+  ])('the phone field keeps a number %s as its digits', async (_case, typed, kept) => {
     const { mem, pinia } = setupAccount()
     const { wrapper } = await mountPage(mem, SmsPage, '/pages/login/login-smscode', withStore(pinia))
     const field = wrapper.find('input[type="tel"]')
-    await field.setValue('138123456789')
-    expect((field.element as HTMLInputElement).value).toBe('13812345678')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe(kept)
+    wrapper.unmount()
+  })
+
+  it('a pasted number with its country code gets a code sent', async () => {
+    const { mem, pinia } = setupAccount()
+    mem.network.respond('POST api/oauth/sms/send', { data: { code: 0, shortestInterval: 60 } })
+    const { wrapper } = await mountPage(mem, SmsPage, '/pages/login/login-smscode', withStore(pinia))
+    await wrapper.find('input[type="tel"]').setValue('+86 138 1234 5678')
+    await buttonNamed(wrapper, '获取短信验证码')?.trigger('click')
+    await mem.settle()
+    expect(mem.network.lastRequest(/sms\/send/)?.data).toMatchObject({ phone: '13812345678' })
     wrapper.unmount()
   })
 
