@@ -13,7 +13,18 @@ const shutdown = async (signal: string) => {
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-const address = await app.listen({ port: config.port, host: config.host })
+let address: string
+try {
+  address = await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  // a port that is taken or not ours to open is the usual first-start stumble: say which and how out
+  const code = (err as NodeJS.ErrnoException).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err
+  const why = code === 'EADDRINUSE' ? 'is already in use' : 'may not be opened by this user'
+  console.error(`Norvela cannot listen on ${config.host}:${config.port}: the port ${why}. Start it on another port, e.g. PORT=8081 npm start`)
+  await app.close()
+  process.exit(1)
+}
 const shown = address.replace('://127.0.0.1', '://localhost').replace('://[::1]', '://localhost')
 // Printed plainly so that a person (and the browser tests) can find the address.
 console.log(`Norvela is running at ${shown}/ (data in ${config.dataDir})`)

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { callApi, freshPhone, latestSmsCode } from './helpers/service.ts'
 import { images, upload } from './helpers/images.ts'
@@ -48,4 +49,17 @@ it('writes one line a request and never a token or a code in it', async () => {
   const consoleNotes = lines.filter((l) => !l.startsWith('{') && codeAlone.test(l))
   expect(consoleNotes).toHaveLength(1)
   expect(output).not.toMatch(/FSTDEP|DeprecationWarning/)
+})
+
+it('says plainly that its port is taken, and how to pick another, instead of a stack trace', async () => {
+  const holder = net.createServer()
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+  const port = (holder.address() as net.AddressInfo).port
+  try {
+    const started = startServiceProcess('norvela-port-', { PORT: String(port), HOST: '127.0.0.1' })
+    await expect(started).rejects.toThrow(`Norvela cannot listen on 127.0.0.1:${port}: the port is already in use. Start it on another port, e.g. PORT=8081 npm start`)
+    await expect(started).rejects.not.toThrow(/at Server\.setupListenHandle|EADDRINUSE/)
+  } finally {
+    holder.close()
+  }
 })
