@@ -1,6 +1,7 @@
 // The whole road with the service's own engine: upload a label photo, join, read the analysis.
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getTask } from '../src/tasks/store.ts'
 import { JPEG_HEAD, makeUser, startTestService, upload, userSocket, type TestService } from './helpers/tasks.ts'
@@ -65,5 +66,15 @@ describe('analysing a real label photo', () => {
     expect(done.score).toBe(0)
     expect(done.message).toMatch(/无法读取/)
     expect(events.some((e) => e.event === 'error')).toBe(false)
+  })
+
+  it('tells of a picture with no text that it found none, not that it recognised the label', async () => {
+    const blank = await sharp({ create: { width: 600, height: 450, channels: 3, background: '#ffffff' } }).jpeg().toBuffer()
+    const { done, events } = await analyse(blank, 'blank.jpg')
+    const said = events.filter((e) => e.event === 'progress' || e.event === 'ocr_done').map((e) => String(e.message))
+    expect(said).toContain('图片中没有读到文字')
+    expect(said).toContain('未识别到产品信息；未找到配料表')
+    expect(said.join('\n')).not.toMatch(/已读取 0 行|识别到标签信息/)
+    expect(done.score).toBe(0)
   })
 })

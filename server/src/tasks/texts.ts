@@ -24,10 +24,10 @@ function productLine(fields: LabelFields, sep: string): string {
 
 const zh: TaskTexts = {
   reading: '正在读取配料表图片…',
-  readLines: (count) => `已读取 ${count} 行文字，正在识别标签信息…`,
+  readLines: (count) => (count === 0 ? '图片中没有读到文字' : `已读取 ${count} 行文字，正在识别标签信息…`),
   recognised: (fields) => {
     const product = productLine(fields, '/')
-    const head = product ? `识别到：${product}` : '识别到标签信息'
+    const head = product ? `识别到：${product}` : '未识别到产品信息'
     return fields.ocrList.length > 0
       ? `${head}；配料表共 ${fields.ocrList.length} 项：${fields.ocrList.join('、')}`
       : `${head}；未找到配料表`
@@ -44,10 +44,11 @@ const zh: TaskTexts = {
 
 const en: TaskTexts = {
   reading: 'Reading the label picture…',
-  readLines: (count) => `Read ${count} lines of text; finding the label's details…`,
+  readLines: (count) =>
+    count === 0 ? 'No text was found in the picture.' : `Read ${count} ${count === 1 ? 'line' : 'lines'} of text; finding the label's details…`,
   recognised: (fields) => {
     const product = productLine(fields, ' / ')
-    const head = product ? `Recognised: ${product}` : 'Label details recognised'
+    const head = product ? `Recognised: ${product}` : 'No product details found'
     return fields.ocrList.length > 0
       ? `${head}. Ingredient list, ${fields.ocrList.length} items: ${fields.ocrList.join(', ')}`
       : `${head}. No ingredient list found.`
