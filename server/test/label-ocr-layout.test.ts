@@ -112,7 +112,7 @@ describe('two columns under a header', () => {
   const tableX = 26 * H
   const cell = (text: string, col: number, row: number): Piece => ({
     text,
-    x: tableX + [0, 9, 14][col] * H + (col === 0 && text.startsWith('反式') ? H : 0),
+    x: tableX + [0, 9, 14][col]! * H + (col === 0 && text.startsWith('反式') ? H : 0),
     y: 4.6 * H + row * 1.35 * H,
   })
   const right: Piece[] = [
@@ -159,7 +159,7 @@ describe('two columns under a header', () => {
 
   it('keeps one column when field names and values come as separate boxes', () => {
     // bold field names are often boxes of their own, and the values start where each name ends
-    const fields = [
+    const fields: Array<[string, string]> = [
       ['产品名称：', '草莓味调制乳'],
       ['配料：', '生牛乳、水、白砂糖、浓缩草莓汁、食品添加剂（卡拉胶）'],
       ['产品类型：', '全脂调制乳'],
@@ -187,7 +187,7 @@ describe('a nutrition table in a single-column label', () => {
     ['碳水化合物', '16.8g', '6%'],
   ]
   const cells = (top: number): Piece[] =>
-    rows.flatMap((row, r) => row.map((t, c) => ({ text: t, x: [0, 11, 20][c] * H, y: top + r * 1.5 * H })))
+    rows.flatMap((row, r) => row.map((t, c) => ({ text: t, x: [0, 11, 20][c]! * H, y: top + r * 1.5 * H })))
   const after = { text: '食用方法：开盖即食。', x: 0, y: 5 * H + 5 * 1.5 * H }
 
   it.each([0, 6])('reads each row of cells as one line, the title left-aligned, at %s°', (angle) => {
@@ -207,7 +207,7 @@ describe('a nutrition table in a single-column label', () => {
     const boxes = photographed([...text, ...cells(5 * H), after], 3)
     const lines = orderLines(boxes)
     expect(lines.filter((l) => l.table).map((l) => l.text)).toEqual(rows.map((r) => r.join(' ')))
-    expect(lines[lines.length - 1].text).toBe(after.text)
+    expect(lines[lines.length - 1]!.text).toBe(after.text)
   })
 })
 

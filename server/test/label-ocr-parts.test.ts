@@ -28,7 +28,9 @@ describe('text boxes from the probability map', () => {
     ])
     const regions = findTextRegions(prob, 200, 60)
     expect(regions).toHaveLength(2)
-    const [a, b] = regions.sort((p, q) => p.rect.cy - q.rect.cy)
+    const sorted = regions.sort((p, q) => p.rect.cy - q.rect.cy)
+    const a = sorted[0]!
+    const b = sorted[1]!
     expect(a.rect.cy).toBeCloseTo(13, 0)
     expect(b.rect.cy).toBeCloseTo(21, 0)
     // grown back from the shrunk kernel: longer and taller than the kernel
@@ -120,13 +122,13 @@ describe('CTC decoding', () => {
     ]
     const line = decodeCtc(Float32Array.from(rows.flat()), 0, rows.length, classes, dict)
     expect(line.text).toBe('氯化钙')
-    expect(line.glyphs.map((g) => g.alts[0][0]).join('')).toBe('氯化钙')
+    expect(line.glyphs.map((g) => g.alts[0]![0]).join('')).toBe('氯化钙')
     // the look-alike the first character's steps weighed, at its highest
-    expect(line.glyphs[0].alts[1]).toEqual(['氧', 0.4])
+    expect(line.glyphs[0]!.alts[1]).toEqual(['氧', 0.4])
     // a separator nearly read between 氯 and 化; too faint to keep between 化 and 钙
-    expect(line.glyphs[1].before).toEqual([['、', 0.15]])
-    expect(line.glyphs[2].before).toEqual([])
-    expect(line.glyphs[2].after).toEqual([['、', 0.2]])
+    expect(line.glyphs[1]!.before).toEqual([['、', 0.15]])
+    expect(line.glyphs[2]!.before).toEqual([])
+    expect(line.glyphs[2]!.after).toEqual([['、', 0.2]])
   })
 })
 
@@ -188,9 +190,9 @@ describe('glyphs carried through repairs and joins', () => {
     ['脂肪 (酸)', 'abcde', '脂肪（酸）', ['a', 'b', 'd', 'e', '']],
     ['GB', 'xy', 'G B', ['x', '', 'y']],
   ])('%s → %s', (read, others, repaired, kept) => {
-    const glyphs = Array.from(read).map((ch, i) => glyph(ch, Array.from(others)[i]))
+    const glyphs = Array.from(read).map((ch, i) => glyph(ch, Array.from(others)[i]!))
     const carried = carryGlyphs(read, glyphs, repaired)
-    expect(carried.map((g) => g.alts[0][0]).join('')).toBe(repaired)
+    expect(carried.map((g) => g.alts[0]![0]).join('')).toBe(repaired)
     expect(carried.map((g) => g.alts[1]?.[0] ?? '')).toEqual(kept)
   })
 })

@@ -29,7 +29,7 @@ describe('reading a label photo with the real engine', () => {
     expect(found.every((i) => i >= 0), `missing from:\n${reading.text}`).toBe(true)
     expect(found).toEqual([...found].sort((a, b) => a - b))
 
-    const line = (start: string) => reading.lines[at(start)]
+    const line = (start: string) => reading.lines[at(start)]!
     expect(line('脆小栗').column).toBe(-1)
     expect(line('配料：').column).toBe(0)
     expect(line('生产者：').column).toBe(1)

@@ -31,7 +31,7 @@ const ocrLines = JSON.parse(
 describe('parseLabel on recognised lines', () => {
   it.each(Object.keys(ocrLines))('%s', (name) => {
     const truth = groundTruth.find((g) => g.file.startsWith(name))
-    expect(parseLabel({ lines: ocrLines[name] })).toMatchObject(truth?.fields ?? {})
+    expect(parseLabel({ lines: ocrLines[name]! })).toMatchObject(truth?.fields ?? {})
   })
 })
 

@@ -56,26 +56,28 @@ export function charAccuracy(expected: string, actual: string): number {
   const a = Array.from(expected)
   const b = Array.from(actual)
   if (a.length === 0) return b.length === 0 ? 1 : 0
+  // rows hold b.length + 1 entries, filled left to right: every entry read below is set
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j)
   for (let i = 1; i <= a.length; i++) {
     const row = [i]
     for (let j = 1; j <= b.length; j++) {
-      row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+      row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
     }
     prev = row
   }
-  return Math.max(0, 1 - prev[b.length] / a.length)
+  return Math.max(0, 1 - prev[b.length]! / a.length)
 }
 
 /** Expected ingredient-list items found exactly, in order (the longest common subsequence). */
 export function listItemsRight(expected: readonly string[], actual: readonly string[]): number {
+  // rows hold actual.length + 1 entries, filled left to right: every entry read below is set
   let prev = new Array<number>(actual.length + 1).fill(0)
   for (let i = 1; i <= expected.length; i++) {
     const row = [0]
     for (let j = 1; j <= actual.length; j++) {
-      row[j] = expected[i - 1] === actual[j - 1] ? prev[j - 1] + 1 : Math.max(prev[j], row[j - 1])
+      row[j] = expected[i - 1] === actual[j - 1] ? prev[j - 1]! + 1 : Math.max(prev[j]!, row[j - 1]!)
     }
     prev = row
   }
-  return prev[actual.length]
+  return prev[actual.length]!
 }

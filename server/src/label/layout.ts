@@ -68,7 +68,8 @@ function median(values: number[]): number {
   if (values.length === 0) return 0
   const s = values.slice().sort((a, b) => a - b)
   const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+  const upper = s[m] ?? 0
+  return s.length % 2 ? upper : ((s[m - 1] ?? upper) + upper) / 2
 }
 
 /**
@@ -86,7 +87,7 @@ export function dominantAngle(boxes: readonly LayoutBox[]): number {
     acc += x.w
     if (acc >= total / 2) return x.a
   }
-  return sorted[sorted.length - 1].a
+  return sorted[sorted.length - 1]?.a ?? 0
 }
 
 function toUnits(boxes: readonly LayoutBox[], angle: number): Unit[] {
@@ -151,14 +152,16 @@ const PUNCTUATION = /^[、，。：；,.:;]$/
 
 function joinRow(row: readonly Unit[], table: boolean, options: LayoutOptions): string {
   let text = ''
-  for (let i = 0; i < row.length; i++) {
-    let piece = row[i].box.text.trim()
+  for (const [i, unit] of row.entries()) {
+    let piece = unit.box.text.trim()
     if (!piece) continue
-    if (text) {
-      const gap = row[i].u0 - row[i - 1].u1
-      const h = Math.min(row[i].h, row[i - 1].h)
+    const before = row[i - 1]
+    if (text && before) {
+      const gap = unit.u0 - before.u1
+      const h = Math.min(unit.h, before.h)
       // overlapping pieces of one line may both have read the mark at the seam
-      if (gap < 0 && PUNCTUATION.test(piece[0]) && text.endsWith(piece[0])) piece = piece.slice(1)
+      const mark = piece[0] ?? ''
+      if (gap < 0 && PUNCTUATION.test(mark) && text.endsWith(mark)) piece = piece.slice(1)
       // cells stand well apart; one cell split in two (反式脂肪 / （酸）) does not
       if (gap > (table ? options.cellGap : options.spaceGap) * h) text += ' '
     }
@@ -168,7 +171,8 @@ function joinRow(row: readonly Unit[], table: boolean, options: LayoutOptions): 
 }
 
 function rowRect(row: readonly Unit[], angle: number): RotatedRect {
-  if (row.length === 1) return row[0].box.rect
+  const only = row.length === 1 ? row[0] : undefined
+  if (only) return only.box.rect
   const u0 = Math.min(...row.map((u) => u.u0))
   const u1 = Math.max(...row.map((u) => u.u1))
   const h = Math.max(...row.map((u) => u.h))

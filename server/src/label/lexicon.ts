@@ -53,15 +53,15 @@ export function additiveNames(entry: string): string[] {
   for (const raw of entryParts(entry.replace(/[a-z]$/, ''))) {
     let part = raw
     // other names: 又名X, and a Latin abbreviation in brackets
-    for (const m of part.matchAll(/[（(]又名([^）)]+)[）)]/g)) for (const alias of entryParts(m[1])) names.add(printedForm(alias))
-    for (const m of part.matchAll(/[（(]([A-Z]{2,6})[）)]/g)) names.add(m[1])
+    for (const m of part.matchAll(/[（(]又名([^）)]+)[）)]/g)) for (const alias of entryParts(m[1] ?? '')) names.add(printedForm(alias))
+    for (const m of part.matchAll(/[（(]([A-Z]{2,6})[）)]/g)) if (m[1]) names.add(m[1])
     part = part.replace(/[（(][^（）()]*[）)]/g, '')
     // 苯甲酸及其钠盐, 丙酸及其钠盐、钙盐, 亮蓝及其铝色淀
     const salts = /^(.+?)及其(.+)$/.exec(part)
     if (salts) {
-      const base = salts[1]
+      const [, base = '', kinds = ''] = salts
       names.add(printedForm(base))
-      for (const kind of salts[2].split(/[、，,]/)) for (const ending of SALTS[kind.trim()] ?? []) names.add(printedForm(base + ending))
+      for (const kind of kinds.split(/[、，,]/)) for (const ending of SALTS[kind.trim()] ?? []) names.add(printedForm(base + ending))
       continue
     }
     // 麦芽糖醇和麦芽糖醇液

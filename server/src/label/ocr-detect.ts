@@ -24,8 +24,8 @@ export interface DetectedRegion {
   score: number
 }
 
-const MEAN = [0.485, 0.456, 0.406]
-const STD = [0.229, 0.224, 0.225]
+const MEAN = [0.485, 0.456, 0.406] as const
+const STD = [0.229, 0.224, 0.225] as const
 
 /**
  * Planar BGR tensor data, normalised the way the detection model was trained
@@ -34,10 +34,11 @@ const STD = [0.229, 0.224, 0.225]
 export function detectionInput(rgb: Uint8Array, width: number, height: number): Float32Array {
   const plane = width * height
   const out = new Float32Array(plane * 3)
+  // rgb holds 3 bytes a pixel, so with p < plane every i + 2 is inside it
   for (let i = 0, p = 0; p < plane; p++, i += 3) {
-    out[p] = (rgb[i + 2] / 255 - MEAN[0]) / STD[0]
-    out[plane + p] = (rgb[i + 1] / 255 - MEAN[1]) / STD[1]
-    out[2 * plane + p] = (rgb[i] / 255 - MEAN[2]) / STD[2]
+    out[p] = (rgb[i + 2]! / 255 - MEAN[0]) / STD[0]
+    out[plane + p] = (rgb[i + 1]! / 255 - MEAN[1]) / STD[1]
+    out[2 * plane + p] = (rgb[i]! / 255 - MEAN[2]) / STD[2]
   }
   return out
 }
@@ -62,8 +63,10 @@ export function findTextRegions(
   const members = new Int32Array(size)
   const regions: DetectedRegion[] = []
 
+  // Indices below stay inside the map: start < size, the stack holds only pixels pushed after their
+  // bounds check, and each neighbour is read only once its side is known to be inside.
   for (let start = 0; start < size; start++) {
-    if (seen[start] || prob[start] <= options.threshold) continue
+    if (seen[start] || prob[start]! <= options.threshold) continue
     // flood fill (4-neighbourhood, so lines touching at a corner stay apart)
     let top = 0
     let count = 0
@@ -71,23 +74,23 @@ export function findTextRegions(
     stack[top++] = start
     seen[start] = 1
     while (top > 0) {
-      const p = stack[--top]
+      const p = stack[--top]!
       members[count++] = p
-      sum += prob[p]
+      sum += prob[p]!
       const x = p % width
-      if (x > 0 && !seen[p - 1] && prob[p - 1] > options.threshold) {
+      if (x > 0 && !seen[p - 1] && prob[p - 1]! > options.threshold) {
         seen[p - 1] = 1
         stack[top++] = p - 1
       }
-      if (x < width - 1 && !seen[p + 1] && prob[p + 1] > options.threshold) {
+      if (x < width - 1 && !seen[p + 1] && prob[p + 1]! > options.threshold) {
         seen[p + 1] = 1
         stack[top++] = p + 1
       }
-      if (p >= width && !seen[p - width] && prob[p - width] > options.threshold) {
+      if (p >= width && !seen[p - width] && prob[p - width]! > options.threshold) {
         seen[p - width] = 1
         stack[top++] = p - width
       }
-      if (p < size - width && !seen[p + width] && prob[p + width] > options.threshold) {
+      if (p < size - width && !seen[p + width] && prob[p + width]! > options.threshold) {
         seen[p + width] = 1
         stack[top++] = p + width
       }
@@ -109,7 +112,7 @@ function regionRect(members: Int32Array, count: number, width: number): RotatedR
   const rowMin = new Map<number, number>()
   const rowMax = new Map<number, number>()
   for (let i = 0; i < count; i++) {
-    const p = members[i]
+    const p = members[i]! // count is how many members were written
     const y = Math.floor(p / width)
     const x = p - y * width
     const lo = rowMin.get(y)

@@ -64,34 +64,46 @@ export async function loadOcrEngine(threads = defaultThreads()): Promise<OcrEngi
   // the model's last class is the space
   const dictionary = [...entries, ' ']
 
+  const detectorIo = modelIo(detector, 'detector')
+  const recogniserIo = modelIo(recogniser, 'recogniser')
+  const classifierIo = modelIo(classifier, 'direction classifier')
+
   return {
     dictionary,
     async detect(input, width, height) {
-      const feeds = { [detector.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, height, width]) }
+      const feeds = { [detectorIo.input]: new ort.Tensor('float32', input, [1, 3, height, width]) }
       const out = await detector.run(feeds)
-      const map = out[detector.outputNames[0]]
-      const data = map.data
+      const data = out[detectorIo.output]?.data
       if (!(data instanceof Float32Array)) throw new Error('the detector returned no probability map')
       return data
     },
     async recognise(input, batch, width, height) {
-      const feeds = { [recogniser.inputNames[0]]: new ort.Tensor('float32', input, [batch, 3, height, width]) }
+      const feeds = { [recogniserIo.input]: new ort.Tensor('float32', input, [batch, 3, height, width]) }
       const out = await recogniser.run(feeds)
-      const result = out[recogniser.outputNames[0]]
-      const data = result.data
-      if (!(data instanceof Float32Array)) throw new Error('the recogniser returned no scores')
+      const result = out[recogniserIo.output]
+      const data = result?.data
+      if (!result || !(data instanceof Float32Array)) throw new Error('the recogniser returned no scores')
       const [, steps, classes] = result.dims
+      if (steps === undefined || classes === undefined) throw new Error('the recogniser returned scores of no shape')
       return { scores: data, batch, steps, classes }
     },
     async classifyHalfTurn(input, batch) {
       const feeds = {
-        [classifier.inputNames[0]]: new ort.Tensor('float32', input, [batch, 3, CLASSIFY_HEIGHT, CLASSIFY_WIDTH]),
+        [classifierIo.input]: new ort.Tensor('float32', input, [batch, 3, CLASSIFY_HEIGHT, CLASSIFY_WIDTH]),
       }
       const out = await classifier.run(feeds)
-      const data = out[classifier.outputNames[0]].data
-      if (!(data instanceof Float32Array)) throw new Error('the direction classifier returned no scores')
+      const data = out[classifierIo.output]?.data
       // two classes a line: upright, turned half round
-      return Float32Array.from({ length: batch }, (_, i) => data[2 * i + 1])
+      if (!(data instanceof Float32Array) || data.length < 2 * batch) throw new Error('the direction classifier returned no scores')
+      return Float32Array.from({ length: batch }, (_, i) => data[2 * i + 1] ?? 0)
     },
   }
+}
+
+/** The names of a model's one input and first output. */
+function modelIo(session: ort.InferenceSession, model: string): { input: string; output: string } {
+  const [input] = session.inputNames
+  const [output] = session.outputNames
+  if (input === undefined || output === undefined) throw new Error(`the ${model} model has no input or output`)
+  return { input, output }
 }

@@ -18,19 +18,25 @@ function cross(o: Point, a: Point, b: Point): number {
   return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x)
 }
 
+/** Whether the chain's last two points and `p` turn clockwise or run straight (the last point goes). */
+function turnsBack(chain: Point[], p: Point): boolean {
+  const a = chain[chain.length - 2]
+  const b = chain[chain.length - 1]
+  return a !== undefined && b !== undefined && cross(a, b, p) <= 0
+}
+
 /** Andrew's monotone chain; returns the hull counter-clockwise without repeating the first point. */
 export function convexHull(points: Point[]): Point[] {
   if (points.length < 3) return points.slice()
   const sorted = points.slice().sort((a, b) => a.x - b.x || a.y - b.y)
   const lower: Point[] = []
   for (const p of sorted) {
-    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 0) lower.pop()
+    while (turnsBack(lower, p)) lower.pop()
     lower.push(p)
   }
   const upper: Point[] = []
-  for (let i = sorted.length - 1; i >= 0; i--) {
-    const p = sorted[i]
-    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p) <= 0) upper.pop()
+  for (const p of sorted.reverse()) {
+    while (turnsBack(upper, p)) upper.pop()
     upper.push(p)
   }
   lower.pop()
@@ -51,13 +57,13 @@ function halfTurn(angle: number): number {
  * closer to horizontal so that the angle falls in (-45, 45].
  */
 export function minAreaRect(hull: Point[]): RotatedRect {
-  if (hull.length === 0) return { cx: 0, cy: 0, w: 0, h: 0, angle: 0 }
-  if (hull.length === 1) return { cx: hull[0].x, cy: hull[0].y, w: 0, h: 0, angle: 0 }
+  const first = hull[0]
+  if (!first) return { cx: 0, cy: 0, w: 0, h: 0, angle: 0 }
+  if (hull.length === 1) return { cx: first.x, cy: first.y, w: 0, h: 0, angle: 0 }
   let best: RotatedRect | null = null
   let bestArea = Infinity
-  for (let i = 0; i < hull.length; i++) {
-    const a = hull[i]
-    const b = hull[(i + 1) % hull.length]
+  for (const [i, a] of hull.entries()) {
+    const b = hull[i + 1] ?? first
     const len = Math.hypot(b.x - a.x, b.y - a.y)
     if (len === 0) continue
     const ux = (b.x - a.x) / len
@@ -88,7 +94,7 @@ export function minAreaRect(hull: Point[]): RotatedRect {
       }
     }
   }
-  return orientRect(best ?? { cx: hull[0].x, cy: hull[0].y, w: 0, h: 0, angle: 0 }, 0)
+  return orientRect(best ?? { cx: first.x, cy: first.y, w: 0, h: 0, angle: 0 }, 0)
 }
 
 /** The same rectangle described with `w` along the side whose direction is closest to `towards`. */

@@ -19,6 +19,7 @@ export function carryGlyphs(before: string, glyphs: readonly Glyph[], after: str
   const n = a.length
   const m = b.length
   // edit distance table, then walk back
+  // every index below is inside the (n + 1) x (m + 1) table and i, j inside a and b where read
   const cost = new Uint16Array((n + 1) * (m + 1))
   const at = (i: number, j: number) => i * (m + 1) + j
   for (let i = 0; i <= n; i++) cost[at(i, 0)] = i
@@ -26,22 +27,23 @@ export function carryGlyphs(before: string, glyphs: readonly Glyph[], after: str
   for (let i = 1; i <= n; i++) {
     for (let j = 1; j <= m; j++) {
       const same = a[i - 1] === b[j - 1] ? 0 : 1
-      cost[at(i, j)] = Math.min(cost[at(i - 1, j)] + 1, cost[at(i, j - 1)] + 1, cost[at(i - 1, j - 1)] + same)
+      cost[at(i, j)] = Math.min(cost[at(i - 1, j)]! + 1, cost[at(i, j - 1)]! + 1, cost[at(i - 1, j - 1)]! + same)
     }
   }
   const out: Glyph[] = new Array(m)
   let i = n
   let j = m
   while (j > 0) {
-    if (i > 0 && cost[at(i, j)] === cost[at(i - 1, j - 1)] + (a[i - 1] === b[j - 1] ? 0 : 1)) {
-      const glyph = glyphs[i - 1] ?? plainGlyph(b[j - 1])
-      out[j - 1] = a[i - 1] === b[j - 1] ? glyph : { ...glyph, alts: [[b[j - 1], glyph.alts[0]?.[1] ?? 1], ...glyph.alts.slice(1)] }
+    const ch = b[j - 1]!
+    if (i > 0 && cost[at(i, j)] === cost[at(i - 1, j - 1)]! + (a[i - 1] === ch ? 0 : 1)) {
+      const glyph = glyphs[i - 1] ?? plainGlyph(ch)
+      out[j - 1] = a[i - 1] === ch ? glyph : { ...glyph, alts: [[ch, glyph.alts[0]?.[1] ?? 1], ...glyph.alts.slice(1)] }
       i--
       j--
-    } else if (i > 0 && cost[at(i, j)] === cost[at(i - 1, j)] + 1) {
+    } else if (i > 0 && cost[at(i, j)] === cost[at(i - 1, j)]! + 1) {
       i--
     } else {
-      out[j - 1] = plainGlyph(b[j - 1])
+      out[j - 1] = plainGlyph(ch)
       j--
     }
   }

@@ -93,9 +93,10 @@ export function turnImage(image: RgbImage, turns: QuarterTurns): RgbImage {
       }
       const from = (y * width + x) * 3
       const to = (ny * outWidth + nx) * 3
-      out[to] = data[from]
-      out[to + 1] = data[from + 1]
-      out[to + 2] = data[from + 2]
+      // x < width and y < height: the source pixel's 3 bytes are inside data
+      out[to] = data[from]!
+      out[to + 1] = data[from + 1]!
+      out[to + 2] = data[from + 2]!
     }
   }
   return { data: out, width: outWidth, height: outHeight }
@@ -132,7 +133,7 @@ export async function uprightTurns(
   let weighted = 0
   let total = 0
   sample.forEach((rect, i) => {
-    weighted += upsideDown[i] * rect.w
+    weighted += (upsideDown[i] ?? 0) * rect.w
     total += rect.w
   })
   const reversed = weighted / total > options.turnAbove

@@ -98,11 +98,12 @@ async function recogniseBoxes(
   order.sort((a, b) => a.width - b.width)
   const results: (LayoutBox | null)[] = new Array(rects.length).fill(null)
   for (let start = 0; start < order.length; ) {
-    const narrowest = order[start].width
+    const narrowest = order[start]?.width ?? MIN_LINE_WIDTH
     let end = start + 1
-    while (end < order.length && end - start < options.batch && order[end].width <= narrowest * 1.3) end++
+    while (end < order.length && end - start < options.batch && (order[end]?.width ?? Infinity) <= narrowest * 1.3) end++
     const group = order.slice(start, end)
-    const width = group[group.length - 1].width
+    // sorted by width: the group's last line is its widest
+    const width = group[group.length - 1]?.width ?? narrowest
     const plane = 3 * LINE_HEIGHT * width
     const input = new Float32Array(plane * group.length)
     group.forEach((item, i) => input.set(cutLine(source, item.rect, width).data, i * plane))

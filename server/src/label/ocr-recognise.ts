@@ -50,6 +50,7 @@ export function cutLine(image: RgbImage, rect: RotatedRect, tensorWidth?: number
   const originU = -rect.w / 2
   const originV = -rect.h / 2
 
+  // x and y are clamped to the picture below, so every index into its 3-byte pixels is inside data
   for (let ty = 0; ty < height; ty++) {
     for (let tx = 0; tx < contentWidth; tx++) {
       let r = 0
@@ -80,9 +81,9 @@ export function cutLine(image: RgbImage, rect: RotatedRect, tensorWidth?: number
           const w10 = fx * (1 - fy)
           const w01 = (1 - fx) * fy
           const w11 = fx * fy
-          r += data[i00] * w00 + data[i10] * w10 + data[i01] * w01 + data[i11] * w11
-          g += data[i00 + 1] * w00 + data[i10 + 1] * w10 + data[i01 + 1] * w01 + data[i11 + 1] * w11
-          b += data[i00 + 2] * w00 + data[i10 + 2] * w10 + data[i01 + 2] * w01 + data[i11 + 2] * w11
+          r += data[i00]! * w00 + data[i10]! * w10 + data[i01]! * w01 + data[i11]! * w11
+          g += data[i00 + 1]! * w00 + data[i10 + 1]! * w10 + data[i01 + 1]! * w01 + data[i11 + 1]! * w11
+          b += data[i00 + 2]! * w00 + data[i10 + 2]! * w10 + data[i01 + 2]! * w01 + data[i11 + 2]! * w11
         }
       }
       const p = ty * width + tx
@@ -168,6 +169,8 @@ export function decodeCtc(
   let runStart = 0
   const top = new Int32Array(KEPT_CLASSES)
   const topScore = new Float32Array(KEPT_CLASSES)
+  // Indices below are inside their arrays: the scores hold `steps` rows of `classes` from `offset`,
+  // and k runs over the KEPT_CLASSES slots of top/topScore.
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes
     for (let k = 0; k < KEPT_CLASSES; k++) {
@@ -177,21 +180,21 @@ export function decodeCtc(
     // the kept classes' lowest score, in a local: nearly every class falls below it
     let floor = -1
     for (let c = 0; c < classes; c++) {
-      const s = scores[base + c]
+      const s = scores[base + c]!
       if (s <= floor) continue
       let k = KEPT_CLASSES - 1
-      while (k > 0 && s > topScore[k - 1]) {
-        topScore[k] = topScore[k - 1]
-        top[k] = top[k - 1]
+      while (k > 0 && s > topScore[k - 1]!) {
+        topScore[k] = topScore[k - 1]!
+        top[k] = top[k - 1]!
         k--
       }
       topScore[k] = s
       top[k] = c
-      floor = topScore[KEPT_CLASSES - 1]
+      floor = topScore[KEPT_CLASSES - 1]!
     }
-    const best = top[0]
-    const bestScore = topScore[0]
-    if (space > 0) spaceSeen = Math.max(spaceSeen, scores[base + space])
+    const best = top[0]!
+    const bestScore = topScore[0]!
+    if (space > 0) spaceSeen = Math.max(spaceSeen, scores[base + space]!)
     if (best !== 0 && best !== previous) {
       const ch = dictionary[best - 1]
       if (ch !== undefined) {
@@ -210,16 +213,16 @@ export function decodeCtc(
       spaceSeen = 0
     }
     // a character's place is the middle of the steps it wins
-    if (best !== 0 && best === previous && glyphs.length > 0) {
-      const glyph = glyphs[glyphs.length - 1]
-      glyph.at = ((runStart + t + 1) / 2) / steps
+    const last = glyphs[glyphs.length - 1]
+    if (best !== 0 && best === previous && last) {
+      last.at = ((runStart + t + 1) / 2) / steps
     } else if (best !== 0) runStart = t
     // what this step weighed: for the character being read, or for the gap before the next one
-    const into = best !== 0 && glyphs.length > 0 ? glyphs[glyphs.length - 1].alts : best === 0 ? gap : null
+    const into = best !== 0 && last ? last.alts : best === 0 ? gap : null
     if (into) {
       for (let k = 0; k < KEPT_CLASSES; k++) {
-        const c = top[k]
-        if (c > 0 && c !== space) weigh(into, dictionary[c - 1] ?? '', topScore[k])
+        const c = top[k]!
+        if (c > 0 && c !== space) weigh(into, dictionary[c - 1] ?? '', topScore[k]!)
       }
     }
     previous = best
@@ -229,6 +232,7 @@ export function decodeCtc(
   glyphs.forEach((glyph, i) => {
     // the character read stays first, whatever a neighbouring step weighed
     const read = chars[i]
+    if (read === undefined) return
     const others = ranked(glyph.alts.filter((a) => a[0] !== read)).slice(0, KEPT_CLASSES - 1)
     const own = glyph.alts.find((a) => a[0] === read)?.[1] ?? 1
     glyph.alts = [[read, Math.round(own * 1000) / 1000], ...others]
@@ -238,6 +242,7 @@ export function decodeCtc(
   while (from < to && chars[from] === ' ') from++
   while (to > from && chars[to - 1] === ' ') to--
   const lineGlyphs = glyphs.slice(from, to)
-  if (lineGlyphs.length > 0 && gap.length > 0) lineGlyphs[lineGlyphs.length - 1].after = ranked(gap)
+  const lastGlyph = lineGlyphs[lineGlyphs.length - 1]
+  if (lastGlyph && gap.length > 0) lastGlyph.after = ranked(gap)
   return { text: chars.slice(from, to).join(''), score: kept ? sum / kept : 0, positions, glyphs: lineGlyphs }
 }

@@ -59,11 +59,11 @@ export function narrowCommas(text: string, glyphs: readonly Glyph[]): string {
   for (let i = 0; i + 1 < chars.length; i++) {
     const a = at(i)
     const b = at(i + 1)
-    if (a !== undefined && b !== undefined && isCjkChar(chars[i]) && isCjkChar(chars[i + 1]) && b > a) advances.push(b - a)
+    if (a !== undefined && b !== undefined && isCjkChar(chars[i] ?? '') && isCjkChar(chars[i + 1] ?? '') && b > a) advances.push(b - a)
   }
   if (advances.length < 4) return text
   advances.sort((x, y) => x - y)
-  const advance = advances[advances.length >> 1]
+  const advance = advances[advances.length >> 1] ?? 0
   return chars
     .map((ch, i) => {
       if (ch !== '，' || !isCjkChar(chars[i - 1] ?? '') || !isCjkChar(chars[i + 1] ?? '')) return ch

@@ -17,7 +17,7 @@ export function brandFromHeader(header: SegmentLine[], productName: string): str
   if (sized) {
     candidates.sort((a, b) => (b.line.size ?? 0) - (a.line.size ?? 0) || a.order - b.order)
   }
-  return candidates[0].text
+  return candidates[0]?.text ?? ''
 }
 
 /**
@@ -26,8 +26,8 @@ export function brandFromHeader(header: SegmentLine[], productName: string): str
  */
 export function brandFromLogo(lines: SegmentLine[], productName: string): string {
   const sizes = lines.map((l) => l.size ?? 0).filter((s) => s > 0)
-  if (sizes.length < lines.length || sizes.length === 0) return ''
   const body = sizes.slice().sort((a, b) => a - b)[sizes.length >> 1]
+  if (sizes.length < lines.length || body === undefined) return ''
   // a table's title or a field's label is set large at times, but names no brand
   const large = lines.filter((l) => (l.size ?? 0) >= 1.6 * body && !/营养成分|[：:]/.test(l.text))
   return brandFromHeader(large, productName)
@@ -55,13 +55,14 @@ function similarity(a: string, b: string): number {
   const y = Array.from(b)
   const longer = Math.max(x.length, y.length)
   if (longer === 0) return 1
+  // rows hold y.length + 1 entries, filled left to right: every entry read below is set
   let prev = Array.from({ length: y.length + 1 }, (_, j) => j)
   for (let i = 1; i <= x.length; i++) {
     const row = [i]
     for (let j = 1; j <= y.length; j++) {
-      row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1))
+      row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (x[i - 1] === y[j - 1] ? 0 : 1))
     }
     prev = row
   }
-  return 1 - prev[y.length] / longer
+  return 1 - prev[y.length]! / longer
 }

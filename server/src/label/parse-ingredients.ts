@@ -55,10 +55,10 @@ interface Level {
  */
 export function separatorsByLevel(text: string): string {
   const chars = Array.from(text)
-  const stack: Level[] = [{ open: '', marks: [] }]
-  const levels: Level[] = [stack[0]]
-  for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i]
+  const top: Level = { open: '', marks: [] }
+  const stack: Level[] = [top]
+  const levels: Level[] = [top]
+  for (const [i, ch] of chars.entries()) {
     if (OPEN_BRACKETS.includes(ch)) {
       const level = { open: ch, marks: [] }
       stack.push(level)
@@ -70,14 +70,18 @@ export function separatorsByLevel(text: string): string {
       const before = chars.slice(0, i).join('')
       const after = chars.slice(i + 1).join('')
       if ((ch === '，' || ch === ',') && commaInsideName(before, after)) continue
-      stack[stack.length - 1].marks.push(i)
+      const level = stack[stack.length - 1] ?? top // the top level is never popped
+      level.marks.push(i)
     }
   }
   // a list read with ASCII marks at its top level was read half-width throughout
-  const fullWidthList = !levels[0].marks.some((i) => chars[i] === ',' || chars[i] === ';')
+  const fullWidthList = !top.marks.some((i) => chars[i] === ',' || chars[i] === ';')
   for (const level of levels) {
     const counts = new Map<string, number>()
-    for (const i of level.marks) if (SEPARATORS.includes(chars[i])) counts.set(chars[i], (counts.get(chars[i]) ?? 0) + 1)
+    for (const i of level.marks) {
+      const ch = chars[i]
+      if (ch !== undefined && SEPARATORS.includes(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1)
+    }
     const asciiGroup = fullWidthList && level.open === '（' && counts.size === 1 && counts.has(',') && (counts.get(',') ?? 0) >= 2
     const ranked = [...counts.entries()].sort((a, b) => b[1] - a[1])
     const [major, majorCount] = ranked[0] ?? ['、', 0]
@@ -85,6 +89,7 @@ export function separatorsByLevel(text: string): string {
     const own = asciiGroup ? ',' : widen(major)
     for (const i of level.marks) {
       const ch = chars[i]
+      if (ch === undefined) continue
       if (MIDDLE_DOTS.includes(ch)) chars[i] = own
       // a colon is a separator only among clearly many of them
       else if (COLONS.includes(ch)) chars[i] = majorCount >= 2 ? own : ch
@@ -137,7 +142,7 @@ export function balanceBrackets(text: string): string {
 export function aliasBrackets(item: string): string {
   const m = /^([^（()）]+?)\s*[（(]([^（()）]+)[）)]$/.exec(item)
   if (!m) return item
-  const [, name, inner] = m
+  const [, name = '', inner = ''] = m
   if (/[、，,；;%％≥≤<>]/.test(inner)) return item
   const latinInner = /[A-Za-z]{2,}/.test(inner)
   const latinName = /[A-Za-z0-9]$/.test(name) && /[A-Za-z]/.test(name)
@@ -153,8 +158,7 @@ function separateAfterBrackets(text: string): string {
   const chars = Array.from(text)
   let depth = 0
   let out = ''
-  for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i]
+  for (const [i, ch] of chars.entries()) {
     out += ch
     if (OPEN_BRACKETS.includes(ch)) depth++
     else if (CLOSE_BRACKETS.includes(ch)) {

@@ -74,7 +74,7 @@ export function paragraphEnded(lines: readonly ListLine[], next: ListLine): bool
   if (boxed) {
     const angle = last.box!.angle ?? 0
     const extents = lines.map((l) => extentOf(l.box!, angle))
-    const end = extents[extents.length - 1]
+    const end = extentOf(last.box!, angle)
     const after = extentOf(next.box!, angle)
     const h = end.h
     if (after.v0 - end.v1 > 0.9 * h) return true

@@ -56,10 +56,11 @@ function lookAlikes(word: string[], glyphs: readonly (Glyph | undefined)[], lexi
     const chars = Array.from(name)
     let replaced = 0
     let support = 1
-    for (let i = 0; i < chars.length && support > 0; i++) {
-      if (chars[i] === word[i]) continue
+    for (const [i, ch] of chars.entries()) {
+      if (support <= 0) break
+      if (ch === word[i]) continue
       replaced++
-      const p = alternativeOf(glyphs[i], chars[i])
+      const p = alternativeOf(glyphs[i], ch)
       if (replaced > options.maxReplaced || p < floor) support = 0
       else support *= p / Math.max(p, glyphs[i]?.alts[0]?.[1] ?? 1)
     }
@@ -135,20 +136,21 @@ export function repairList(
   const uncertain: UncertainReading[] = []
   let out = ''
   let i = 0
-  while (i < chars.length) {
+  for (let ch = chars[i]; ch !== undefined; ch = chars[i]) {
     const least = leastFor(chars, i, seen[i], options)
     if (least) {
-      repairs.push(`${chars[i]} → ${least}`)
+      repairs.push(`${ch} → ${least}`)
       out += least
       i++
       continue
     }
-    if (BOUNDARY.test(chars[i])) {
-      out += chars[i++]
+    if (BOUNDARY.test(ch)) {
+      out += ch
+      i++
       continue
     }
     let end = i
-    while (end < chars.length && !BOUNDARY.test(chars[end])) end++
+    while (end < chars.length && !BOUNDARY.test(chars[end] ?? '')) end++
     const word = chars.slice(i, end)
     const wordGlyphs = seen.slice(i, end)
     out += repairWord(word, wordGlyphs, lexicon, options, repairs, uncertain)
@@ -164,7 +166,7 @@ const AT_LEAST: Record<string, string> = { '>': '≥', '＞': '≥', '<': '≤',
  * before a percentage is that sign when the recogniser weighed it there.
  */
 function leastFor(chars: string[], i: number, glyph: Glyph | undefined, options: RepairOptions): string | undefined {
-  const sign = AT_LEAST[chars[i]]
+  const sign = AT_LEAST[chars[i] ?? '']
   if (!sign || !/^\d+(\.\d+)?[%％]/.test(chars.slice(i + 1, i + 8).join(''))) return undefined
   return alternativeOf(glyph, sign) >= options.minAlternative ? sign : undefined
 }

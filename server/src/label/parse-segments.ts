@@ -77,23 +77,23 @@ function keyOf(label: string): FieldKey | undefined {
 function labelAtStart(text: string): LabelHit | undefined {
   const chars = Array.from(text)
   let i = 0
-  while (i < chars.length && /\s/.test(chars[i])) i++
+  while (i < chars.length && /\s/.test(chars[i] ?? '')) i++
   const bracketed = chars[i] === '【' || chars[i] === '['
   if (bracketed) i++
   const labelStart = i
   let label = ''
   let j = i
   for (; j < chars.length && label.length <= MAX_LABEL_CHARS; j++) {
-    const ch = chars[j]
+    const ch = chars[j] ?? ''
     if (isCjk(ch)) label += ch
     else if (/\s/.test(ch)) continue
     else break
   }
-  if (label && j < chars.length) {
-    const ch = chars[j]
+  const ch = chars[j]
+  if (label && ch !== undefined) {
     if (bracketed && (ch === '】' || ch === ']')) {
       let end = j + 1
-      while (end < chars.length && (/\s/.test(chars[end]) || COLON_SET.has(chars[end]))) end++
+      while (end < chars.length && (/\s/.test(chars[end] ?? '') || COLON_SET.has(chars[end] ?? ''))) end++
       return { start: labelStart, end: codeUnits(chars, end), label }
     }
     if (!bracketed && colonAfter(label, ch) && label.length <= MAX_LABEL_CHARS) {
@@ -122,7 +122,7 @@ function afterSqueezed(text: string, from: number, count: number): number {
   let seen = 0
   let i = from
   while (i < text.length && seen < count) {
-    if (!/\s/.test(text[i])) seen++
+    if (!/\s/.test(text[i] ?? '')) seen++
     i++
   }
   return i
@@ -144,7 +144,8 @@ function labelsInside(text: string, from: number): LabelHit[] {
   const hits: LabelHit[] = []
   for (const m of text.slice(from).matchAll(labelsInsidePattern())) {
     const offset = from + (m.index ?? 0)
-    hits.push({ start: offset + m[0].indexOf(m[1]), end: offset + m[0].length, label: m[1].replace(/\s+/g, '') })
+    const label = m[1] ?? ''
+    hits.push({ start: offset + m[0].indexOf(label), end: offset + m[0].length, label: label.replace(/\s+/g, '') })
   }
   return hits
 }
@@ -176,10 +177,11 @@ export function segmentLines(lines: SegmentLine[]): Segments {
     }
     if (first && last) repairSplitLabel(first, last)
     const hits = first ? [first, ...labelsInside(text, first.end)] : labelsInside(text, 0)
-    if (hits.length === 0) {
+    const head = hits[0]
+    if (!head) {
       if (!seenLabel) {
         header.push(line)
-        last = { wholeLine: true, get: () => header[header.length - 1].text, set: (t) => setHeaderTail(header, t) }
+        last = { wholeLine: true, get: () => header[header.length - 1]?.text ?? '', set: (t) => setHeaderTail(header, t) }
       } else if (current && current.key === 'list' && !listGoesOn(listLines, joinContinued(current.parts), line)) {
         current = undefined
         last = undefined
@@ -189,19 +191,19 @@ export function segmentLines(lines: SegmentLine[]): Segments {
         field.parts.push(text)
         field.glyphs.push(glyphsOf(0))
         const index = field.parts.length - 1
-        last = { wholeLine: true, get: () => field.parts[index], set: (t) => setPart(field, index, t) }
+        last = { wholeLine: true, get: () => field.parts[index] ?? '', set: (t) => setPart(field, index, t) }
       } else last = undefined
       continue
     }
-    const lead = text.slice(0, hits[0].start)
+    const lead = text.slice(0, head.start)
     if (lead.trim() && current) {
       current.parts.push(lead)
-      current.glyphs.push(glyphsOf(0, hits[0].start))
+      current.glyphs.push(glyphsOf(0, head.start))
     }
     else if (lead.trim() && !seenLabel) header.push({ ...line, text: lead })
     seenLabel = true
     hits.forEach((hit, n) => {
-      const valueEnd = n + 1 < hits.length ? hits[n + 1].start : text.length
+      const valueEnd = hits[n + 1]?.start ?? text.length
       const field: LabelledField = {
         label: hit.label,
         key: keyOf(hit.label),
@@ -211,7 +213,7 @@ export function segmentLines(lines: SegmentLine[]): Segments {
       fields.push(field)
       current = field
       listLines = [line]
-      last = { wholeLine: false, get: () => field.parts[0], set: (t) => setPart(field, 0, t) }
+      last = { wholeLine: false, get: () => field.parts[0] ?? '', set: (t) => setPart(field, 0, t) }
     })
   }
   return { header, fields }

@@ -20,7 +20,7 @@ export function parseStandard(raw: string): ParsedStandard {
     .replace(/^[：:;；\s]+/, '')
   const m = STANDARD_RE.exec(upperLatin(text))
   if (!m) return { code: '', label: '' }
-  const [whole, prefix, slash, after = '', number, year] = m
+  const [whole, prefix = '', slash, after = '', number = '', year] = m
   const head = slash ? `${prefix}/${after}` : prefix
   const code = `${head}${head.endsWith('/') ? '' : ' '}${number}${year ? `-${year}` : ''}`
   const title = titleAfter(text.slice((m.index ?? 0) + whole.length))

@@ -26,10 +26,10 @@ export function squeezeBlanks(text: string): string {
   const chars = Array.from(text.trim())
   let out = ''
   for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i]
+    const ch = chars[i] ?? ''
     if (/\s/.test(ch)) {
       let j = i
-      while (j + 1 < chars.length && /\s/.test(chars[j + 1])) j++
+      while (j + 1 < chars.length && /\s/.test(chars[j + 1] ?? '')) j++
       const before = out[out.length - 1]
       const after = chars[j + 1]
       if (isAsciiWord(before) && isAsciiWord(after)) out += ' '
@@ -106,8 +106,7 @@ export function splitTopLevel(text: string, separators: string, keep: (before: s
   let depth = 0
   let current = ''
   const chars = Array.from(text)
-  for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i]
+  for (const [i, ch] of chars.entries()) {
     if (OPEN_BRACKETS.includes(ch)) depth++
     else if (CLOSE_BRACKETS.includes(ch)) depth = Math.max(0, depth - 1)
     if (depth === 0 && separators.includes(ch) && !keep(current, chars.slice(i + 1).join(''))) {
