@@ -43,6 +43,19 @@ describe('the lexicon made from GB 2760 and the common ingredients', () => {
     }
     expect(lexicon.size).toBeGreaterThan(300)
   })
+
+  it('reads the seed as the knowledge base cleans it, and holds no row text that names a group', () => {
+    // a footnote mark glued to the name, a character of the source's font, a group's own wording
+    for (const [name, held] of [
+      ['赤藓糖醇', true],
+      ['赤藓糖醇4', false],
+      ['5-甲基喹噁啉', true],
+      ['苯甲酸及其钠盐', false],
+      ['亚硝酸钠，亚硝酸钾', false],
+    ] as const) {
+      expect(lexicon.has(name), name).toBe(held)
+    }
+  })
 })
 
 describe('repairing the list by lexicon', () => {

@@ -4,7 +4,8 @@
 // their characters it cannot read. Built once from the seed files, on first use.
 import fs from 'node:fs'
 import path from 'node:path'
-import { splitTopLevel } from './parse-text.ts'
+import { DERIVED, namesOf } from '../assess/additive-names.ts'
+import { cleanName } from '../knowledge/seed-clean.ts'
 
 const SEED = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../seed')
 
@@ -27,45 +28,30 @@ export function withoutMarks(name: string): string {
   return name.replace(SMALL_MARKS, '')
 }
 
-/** A name as labels print it: ASCII prime and hyphen, no blanks. */
+/** A name as labels print it: ASCII prime and hyphen, a full-width comma between Chinese, no blanks. */
 function printedForm(name: string): string {
   return name
     .replace(/[’′‘]/g, "'")
     .replace(/[－‐]/g, '-')
+    .replace(/(?<=\p{Script=Han}),(?=\p{Script=Han})/gu, '，')
     .replace(/\s+/g, '')
     .trim()
 }
 
-/** The top-level parts of a GB 2760 entry that lists several additives ("亚硝酸钠，亚硝酸钾"). */
-function entryParts(entry: string): string[] {
-  // 单，双甘油脂肪酸酯 and 辛，癸酸甘油酯 hold their comma
-  const inName = (before: string, after: string) => /[单辛]$/.test(before) && /^[双癸]/.test(after)
-  return splitTopLevel(entry, '，,、', inName)
-    .map((p) => p.trim())
-    .filter(Boolean)
-}
-
-const SALTS: Record<string, string[]> = { 钠盐: ['钠'], 钾盐: ['钾'], 钙盐: ['钙'], 铝色淀: ['铝色淀'] }
-
-/** The names one GB 2760 entry stands for: each part, its other names, its salts. */
+/**
+ * The names one GB 2760 entry stands for, as labels print them: those the standard's row goes by
+ * (its parts, other names, salts, abbreviations; the assessment's own expansion of the cleaned
+ * name) that a list prints as one item, and an acid's sodium, potassium and calcium salts.
+ */
 export function additiveNames(entry: string): string[] {
   const names = new Set<string>()
-  for (const raw of entryParts(entry.replace(/[a-z]$/, ''))) {
-    let part = raw
-    // other names: 又名X, and a Latin abbreviation in brackets
-    for (const m of part.matchAll(/[（(]又名([^）)]+)[）)]/g)) for (const alias of entryParts(m[1] ?? '')) names.add(printedForm(alias))
-    for (const m of part.matchAll(/[（(]([A-Z]{2,6})[）)]/g)) if (m[1]) names.add(m[1])
-    part = part.replace(/[（(][^（）()]*[）)]/g, '')
-    // 苯甲酸及其钠盐, 丙酸及其钠盐、钙盐, 亮蓝及其铝色淀
-    const salts = /^(.+?)及其(.+)$/.exec(part)
-    if (salts) {
-      const [, base = '', kinds = ''] = salts
-      names.add(printedForm(base))
-      for (const kind of kinds.split(/[、，,]/)) for (const ending of SALTS[kind.trim()] ?? []) names.add(printedForm(base + ending))
-      continue
-    }
-    // 麦芽糖醇和麦芽糖醇液
-    for (const piece of part.split('和')) if (piece) names.add(printedForm(piece))
+  const named = namesOf(entry)
+  const members = named.filter(([, rank]) => rank === DERIVED).map(([name]) => name)
+  for (const [name, rank] of named) {
+    // a row's text that holds a bracket, or names a group by its members (苯甲酸及其钠盐), is no item
+    if (/[()（）]/.test(name)) continue
+    if (rank !== DERIVED && members.some((member) => member !== name && name.includes(member))) continue
+    names.add(printedForm(name))
   }
   // an acid's sodium, potassium and calcium salts are printed as often as the acid
   for (const name of [...names]) {
@@ -147,7 +133,7 @@ export function labelLexicon(seed = SEED): Lexicon {
   }
   // flavourings are printed under their short names; long chemical names are left to the data
   for (const row of readJson<{ name_cn: string }>(path.join(seed, 'gb2760/spices.json'))) {
-    const name = row.name_cn.replace(/[（(][^（）()]*[）)]/g, '')
+    const name = cleanName(row.name_cn).replace(/[（(][^（）()]*[）)]/g, '')
     if (Array.from(name).length <= 8) names.push(name)
   }
   names.push(...readWords(path.join(seed, 'label-lexicon/ingredients.txt')))
