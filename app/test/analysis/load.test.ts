@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { appConfig } from '@/core/config'
 import { AnalysisSession, type ChatDriver } from '@/analysis/session'
 import type { AnalysisRecord } from '@/analysis/record'
 import { eventNames, reportedEvents, setupAnalysis, storedHistory } from '../support/analysis-env'
@@ -35,15 +36,43 @@ describe('loading a task', () => {
     expect(eventNames(mem)).toEqual(['onLoad-analyze', 'onLoad-analyze-task-data'])
   })
 
-  it('puts the mini-program link into the screen as it loads', async () => {
-    const { mem } = setupAnalysis({ history: { '42': record() } })
-    mem.network.respond('POST api/oauth/mpweixin/generateUrlLink', {
-      data: { code: 0, url_link: 'https://wxaurl.cn/x', expires_at: mem.now() + 3600_000, refresh_at: 0 },
+  describe('with a mini program configured', () => {
+    beforeEach(() => {
+      appConfig.miniProgramId = 'gh_0123456789ab'
     })
+    afterEach(() => {
+      appConfig.miniProgramId = ''
+    })
+
+    it('puts the mini-program link into the screen as it loads', async () => {
+      const { mem } = setupAnalysis({ history: { '42': record() } })
+      mem.network.respond('POST api/oauth/mpweixin/generateUrlLink', {
+        data: { code: 0, url_link: 'https://wxaurl.cn/x', expires_at: mem.now() + 3600_000, refresh_at: 0 },
+      })
+      const session = new AnalysisSession()
+      await session.load({ source: 'localhistory', taskId: '42' })
+      await mem.settle()
+      expect(session.state.mpWeixinUrlLink).toBe('https://wxaurl.cn/x')
+    })
+
+    it('a stored analysis opened offline shows its report and no network toast', async () => {
+      const { mem } = setupAnalysis({ history: { '42': record() } })
+      mem.network.respond('POST api/oauth/mpweixin/generateUrlLink', { fail: 'request:fail offline' })
+      const session = new AnalysisSession()
+      await session.load({ source: 'localhistory', taskId: '42' })
+      await mem.settle()
+      expect(session.state.hideOutput).toBe(true)
+      expect(session.state.mpWeixinUrlLink).toBe('')
+      expect(mem.ui.toasts).toEqual([])
+    })
+  })
+
+  it('a build without a mini program does not ask for its link', async () => {
+    const { mem } = setupAnalysis({ history: { '42': record() } })
     const session = new AnalysisSession()
     await session.load({ source: 'localhistory', taskId: '42' })
     await mem.settle()
-    expect(session.state.mpWeixinUrlLink).toBe('https://wxaurl.cn/x')
+    expect(mem.network.findRequests('generateUrlLink')).toHaveLength(0)
   })
 
   it.each(['ocr_done', 'progress', undefined])('a stored record with last event %s connects again', async (lastEvent) => {

@@ -130,7 +130,7 @@ export class ChatConversation implements ChatDriver {
       socket = getPlatform().network.connectSocket({ url: channel.url })
     } catch (error) {
       logger.error('chat socket not opened', error)
-      this.session.alert(translate('pages.analyze.networkError'))
+      this.notConnected()
       return
     }
     this.session.socketTask = socket
@@ -140,6 +140,12 @@ export class ChatConversation implements ChatDriver {
       if (warned) return
       warned = true
       this.session.alert(translate('pages.analyze.networkError'))
+    }
+    const failOnce = () => {
+      if (warned) return
+      this.ended.add(socket)
+      warned = true
+      this.notConnected()
     }
     socket.onOpen(() => {
       opened = true
@@ -155,12 +161,12 @@ export class ChatConversation implements ChatDriver {
     socket.onMessage((text) => this.handleChatText(text, socket))
     socket.onError((failure) => {
       logger.warn('chat socket error', failure)
-      if (!opened) warnOnce()
+      if (!opened) failOnce()
     })
     socket.onClose((event) => {
       logger.info('chat socket closed', event.code, event.reason)
       if (!opened) {
-        warnOnce()
+        failOnce()
         return
       }
       // The connection went before the answer ended: nothing more will come, so the form
@@ -172,6 +178,15 @@ export class ChatConversation implements ChatDriver {
         this.keepCutAnswer()
       }
     })
+  }
+
+  /**
+   * The chat socket could not be opened: the question was not posted, so it stays in the form,
+   * and the form is given back with the warning, to send again.
+   */
+  private notConnected(): void {
+    this.session.alert(translate('pages.analyze.networkError'))
+    this.enableForm()
   }
 
   /** Adds the question and its placeholder to the conversation and saves the record. */

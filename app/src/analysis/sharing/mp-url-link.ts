@@ -1,5 +1,6 @@
 /** The mini program's URL link that app-share cards carry, cached under `mpUrlLink` until it expires. */
 import { getPlatform } from '@/platform'
+import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { isPlainObject } from '@/core/common/values'
 import { generateUrlLink } from './share-api'
@@ -23,9 +24,13 @@ function storedLink(): StoredUrlLink | undefined {
   return value as unknown as StoredUrlLink
 }
 
-/** The link: the stored one while it lasts, else a new one from the service; "" on any failure. */
+/**
+ * The link: the stored one while it lasts, else a new one from the service; "" on any failure.
+ * A build without a mini program has no link to ask for, so it asks nothing.
+ */
 export async function getMpUrlLink(): Promise<string> {
   const platform = getPlatform()
+  if (!appConfig.miniProgramId) return ''
   try {
     const stored = storedLink()
     if (stored && stored.expires_at > platform.now()) return stored.url_link

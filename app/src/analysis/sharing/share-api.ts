@@ -22,7 +22,7 @@ export function forwardShare(shareId: string): Promise<ShareIdReply> {
   return requestApi<ShareIdReply>({ path: 'api/v2/share/' + pathSegment(shareId) + '/forward', method: 'POST' })
 }
 
-/** POST `api/oauth/mpweixin/generateUrlLink`. */
+/** POST `api/oauth/mpweixin/generateUrlLink`; asked in the background, so a failure shows nothing. */
 export function generateUrlLink(force = false): Promise<UrlLinkReply> {
-  return requestApi<UrlLinkReply>({ path: 'api/oauth/mpweixin/generateUrlLink', method: 'POST', data: { force } })
+  return requestApi<UrlLinkReply>({ path: 'api/oauth/mpweixin/generateUrlLink', method: 'POST', data: { force }, quiet: true })
 }

@@ -144,10 +144,22 @@ export function decodeBackpath(backpath: string | undefined | null): string | un
   return findRoute(decoded) ? decoded : undefined
 }
 
-/** Leaves the sign-in screen for the page the user came from (see `decodeBackpath`). */
+/** The route of a page address, without the leading "/" and the query. */
+function routeOf(path: string): string {
+  return path.replace(/^\//, '').split('?')[0] ?? ''
+}
+
+/**
+ * Leaves the sign-in screen for the page the user came from (see `decodeBackpath`): a tab page
+ * is relaunched; any other page is gone back to when it is the one below the sign-in screen (or
+ * a sign-in screen is, which goes on from there), and otherwise (the sign-in screen was opened
+ * by its address) opened in the sign-in screen's place. Without a page of the app to go to, and
+ * for a `backpath` that names a sign-in screen, the profile tab.
+ */
 export async function returnAfterSignIn(backpath?: string | null, done?: () => void): Promise<void> {
   const pages = getPlatform().pages
-  const target = decodeBackpath(backpath)
+  const decoded = decodeBackpath(backpath)
+  const target = decoded && !SIGN_IN_ROUTES.includes(routeOf(decoded)) ? decoded : undefined
   const toProfile = async () => {
     try {
       await pages.switchTab(PagePath.my)
@@ -157,7 +169,7 @@ export async function returnAfterSignIn(backpath?: string | null, done?: () => v
     }
   }
   if (!target) {
-    if (backpath) logger.warn('backpath ignored: not a page of the app', backpath)
+    if (backpath) logger.warn('backpath ignored: not a page to return to', backpath)
     await toProfile()
     return
   }
@@ -170,15 +182,18 @@ export async function returnAfterSignIn(backpath?: string | null, done?: () => v
     }
     return
   }
+  const below = pages.getCurrentPages().at(-2)
+  const goBack = !!below && (below.fullPath === target || SIGN_IN_ROUTES.includes(below.route))
   try {
-    await pages.navigateBack(1)
+    if (goBack) await pages.navigateBack(1)
+    else await pages.redirectTo(target)
     done?.()
-  } catch {
+  } catch (error) {
+    logger.warn('return after sign-in failed', target, error)
     await toProfile()
   }
 }
 
-/** Sends a signed-in user who reaches a sign-in screen straight back. */
 export async function returnIfSignedIn(backpath?: string | null): Promise<void> {
   if (isSignedIn()) await returnAfterSignIn(backpath)
 }

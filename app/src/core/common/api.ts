@@ -23,6 +23,8 @@ export interface ApiRequest {
   data?: Record<string, unknown>
   /** Milliseconds, default 10000; 0 leaves the platform's own (60000). */
   timeout?: number
+  /** A background request the user did not ask for: a transport failure shows no toast. */
+  quiet?: boolean
 }
 
 export type ImageUploadOptions = Partial<Omit<UploadOptions, 'filePath'>>
@@ -62,7 +64,8 @@ export function failureText(reply: unknown, fallback = ''): string {
 /**
  * Calls the service's JSON interface. Resolves with the envelope on status 200/201/204 (the
  * caller checks `code`), rejects with the reply body on any other status, and on a transport
- * failure shows "网络失败，请稍后再试" (in English for English readers) and rejects with the platform's failure record.
+ * failure shows "网络失败，请稍后再试" (in English for English readers; not for a `quiet` request)
+ * and rejects with the platform's failure record.
  */
 export async function requestApi<T = ApiEnvelope>(request: ApiRequest = {}): Promise<T> {
   const platform = getPlatform()
@@ -78,7 +81,7 @@ export async function requestApi<T = ApiEnvelope>(request: ApiRequest = {}): Pro
     })
   } catch (error) {
     logger.error('request failed', request.method ?? 'GET', request.path, error)
-    void platform.ui.showToast({ title: serviceText(isOfflineFailure(error) ? 'offline' : 'networkFailure'), icon: 'none' })
+    if (!request.quiet) void platform.ui.showToast({ title: serviceText(isOfflineFailure(error) ? 'offline' : 'networkFailure'), icon: 'none' })
     throw error as PlatformFailure
   }
   if (SUCCESS_STATUS.has(response.statusCode)) return response.data

@@ -225,15 +225,26 @@ describe('the form', () => {
     expect(idle.mem.ui.notifies).toEqual([])
   })
 
-  it('warns when the chat socket cannot connect and keeps the form disabled', async () => {
+  it('warns once when the chat socket cannot connect, and gives the form back with the question kept', async () => {
     const { mem, session } = await finishedScreen()
     session.state.chatText = '能吃吗？'
     session.chatAi()
     mem.network.lastSocket()?.fail()
     await mem.settle()
-    expect(mem.ui.notifies.at(-1)).toMatchObject({ type: 'warning', message: '网络错误，请刷新重试' })
-    expect(session.state.chatDisabled).toBe(true)
+    expect(mem.ui.notifies.filter((n) => n.message === '网络错误，请刷新重试')).toHaveLength(1)
+    expect(mem.ui.notifies.at(-1)).toMatchObject({ type: 'warning' })
+    expect(session.state.chatDisabled).toBe(false)
+    expect(session.state.chatAiLoading).toBe(false)
+    expect(session.state.chatText).toBe('能吃吗？')
+    expect(session.state.chatList).toEqual([])
     expect(mem.network.findRequests('POST api/chat')).toHaveLength(0)
+
+    // sent again once the network is back, it is asked
+    session.chatAi()
+    mem.network.lastSocket()?.open()
+    await mem.settle()
+    expect(lastPost(mem).question).toBe('能吃吗？')
+    expect(session.state.chatDisabled).toBe(true)
   })
 
   it('gives the form back when the connection drops before the answer ends', async () => {

@@ -36,8 +36,8 @@ describe('the share row of the analysis screen', () => {
     })
     mounted = page.wrapper
     expect(page.wrapper.text()).toContain('我们值得拥有更好的选择！')
-    // the mini-program link is asked for when the screen loads
-    expect(mem.network.findRequests('api/oauth/mpweixin/generateUrlLink')).toHaveLength(1)
+    // a build without a mini program has no link to ask for
+    expect(mem.network.findRequests('api/oauth/mpweixin/generateUrlLink')).toHaveLength(0)
 
     const button = page.wrapper.findAll('button').find((b) => b.text() === '推TA')
     await button?.trigger('click')

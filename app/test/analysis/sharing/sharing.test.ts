@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { appConfig } from '@/core/config'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AnalysisSession } from '@/analysis/session'
 import { pushShare } from '@/analysis/sharing/app-share'
@@ -235,6 +236,13 @@ describe('the app share (推TA)', () => {
 })
 
 describe('the mini-program link', () => {
+  beforeEach(() => {
+    appConfig.miniProgramId = 'gh_0123456789ab'
+  })
+  afterEach(() => {
+    appConfig.miniProgramId = ''
+  })
+
   it('is taken from storage while it lasts, and fetched again and replaced once it expired', async () => {
     const { mem } = setupAnalysis({ storage: {} })
     const now = mem.now()
@@ -254,11 +262,21 @@ describe('the mini-program link', () => {
   it.each([
     ['a refusal', { data: { code: 404, errMsg: '小程序链接暂未开通' } }],
     ['a transport failure', { fail: 'request:fail' }],
-  ])('is the empty text after %s, and nothing is stored', async (_case, reply) => {
+  ])('is the empty text after %s, nothing is stored and nothing is shown', async (_case, reply) => {
     const { mem } = setupAnalysis()
     mem.network.respond('generateUrlLink', reply)
     expect(await getMpUrlLink()).toBe('')
     expect(mem.storage.get(MP_URL_LINK_KEY)).toBeUndefined()
+    // a request the user never made says nothing when it fails
+    expect(mem.ui.toasts).toEqual([])
+  })
+
+  it('is not asked for by a build without a mini program', async () => {
+    const { mem } = setupAnalysis()
+    appConfig.miniProgramId = ''
+    mem.network.respond('generateUrlLink', { data: { code: 0, url_link: 'https://wxaurl.cn/x', expires_at: mem.now() + 9e9 } })
+    expect(await getMpUrlLink()).toBe('')
+    expect(mem.network.findRequests('generateUrlLink')).toHaveLength(0)
   })
 })
 

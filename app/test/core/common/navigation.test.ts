@@ -93,13 +93,44 @@ describe('returnAfterSignIn', () => {
     if (backpath && decodeBackpath(backpath)) expect(done).toBe(1)
   })
 
-  it('when the sign-in screen is the only page, a non-tab backpath switches to the profile tab', async () => {
+  it('when the sign-in screen is the only page, a non-tab backpath opens that page in its place', async () => {
     const { mem } = setupCore({ user: TEST_USER, startAt: '/pages/index/index' })
     await mem.pages.reLaunch('/pages/login/login?backpath=x')
     let done = false
     await returnAfterSignIn(enc('/pages/analyze/analyze?taskId=t1'), () => (done = true))
-    expect(routes(mem)).toEqual(['/pages/my/my'])
+    expect(routes(mem)).toEqual(['/pages/analyze/analyze?taskId=t1'])
     expect(done).toBe(true)
+  })
+
+  it.each([
+    ['the sign-in screen', '/pages/login/login'],
+    ['the SMS screen', '/pages/login/login-smscode'],
+  ])('opened by its address, %s follows its backpath rather than going back to home', async (_what, screen) => {
+    const backpath = enc('/pages/ranking/ranking?standard=GB%2FT%2018186')
+    const { mem } = setupCore({ user: TEST_USER, startAt: `${screen}?backpath=${backpath}` })
+    await mem.settle()
+    expect(routes(mem)).toEqual(['/pages/index/index', `${screen}?backpath=${backpath}`])
+    await returnAfterSignIn(backpath)
+    expect(routes(mem)).toEqual(['/pages/index/index', '/pages/ranking/ranking?standard=GB%2FT%2018186'])
+  })
+
+  it('the SMS screen opened from the sign-in screen goes back to it, which goes on to the page that asked', async () => {
+    const { mem } = setupCore({ user: TEST_USER })
+    const backpath = enc('/pages/analyze/analyze?taskId=t1')
+    await mem.pages.navigateTo('/pages/analyze/analyze?taskId=t1')
+    await mem.pages.navigateTo('/pages/login/login?backpath=' + backpath)
+    await mem.pages.navigateTo('/pages/login/login-smscode?backpath=' + backpath)
+    await returnAfterSignIn(backpath)
+    expect(routes(mem)).toEqual(['/pages/index/index', '/pages/analyze/analyze?taskId=t1', '/pages/login/login?backpath=' + backpath])
+    await returnAfterSignIn(backpath)
+    expect(routes(mem)).toEqual(['/pages/index/index', '/pages/analyze/analyze?taskId=t1'])
+  })
+
+  it('a backpath that names a sign-in screen goes to the profile tab', async () => {
+    const { mem } = setupCore({ user: TEST_USER })
+    await mem.pages.navigateTo('/pages/login/login-smscode?backpath=' + enc('/pages/login/login'))
+    await returnAfterSignIn(enc('/pages/login/login'))
+    expect(routes(mem)).toEqual(['/pages/my/my'])
   })
 
   it('returnIfSignedIn leaves only when signed in', async () => {

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import Home from '@/home/pages/index.vue'
 import Example from '@/home/pages/example.vue'
 import LocalHistory from '@/account/pages/localhistory.vue'
-import { eventNames, reportedEvents, setupAnalysis } from '../../support/analysis-env'
+import { analysisDone, eventNames, followTask, reportedEvents, setupAnalysis } from '../../support/analysis-env'
 
 const EXAMPLE_SHARE = '612170cbe1114703bc1041a96af7a721'
 const POPUP = {
@@ -175,6 +175,30 @@ describe('the home screen', () => {
       ocrName: '旧的',
       from: 'index',
     })
+  })
+
+  it('lists a result saved by an analysis left running, while home is shown and when it shows again', async () => {
+    const { mem } = setupAnalysis({ storage: { agreement: '1' }, history: {} })
+    await home(mem)
+    const bannerNames = () => [...(body().querySelector('[data-from="index-banner"]')?.querySelectorAll('.history-row__name') ?? [])].map((n) => n.textContent)
+    expect(bannerNames()).toEqual([])
+
+    // the user left the analysis screen before its result came: it is saved while home is shown
+    const { socket } = await followTask(mem, '42')
+    socket.receive(analysisDone({ ocrName: '橙味饮料' }))
+    await mem.settle()
+    expect(bannerNames()).toEqual(['橙味饮料'])
+
+    // saved while another screen is on top: there on the way back
+    await mem.advance(1000)
+    await mem.pages.navigateTo('/pages/analyze/analyze?source=uploadFile&taskId=43')
+    const second = await followTask(mem, '43')
+    second.socket.receive(analysisDone({ ocrName: '苹果汁', score: 90 }))
+    await mem.settle()
+    expect(bannerNames()).toEqual(['橙味饮料'])
+    await mem.pages.navigateBack()
+    await mem.settle()
+    expect(bannerNames()).toEqual(['苹果汁'])
   })
 
   it('answers a share button with the app’s card after 200 ms', async () => {
