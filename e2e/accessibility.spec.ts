@@ -1,34 +1,11 @@
-import { createRequire } from 'node:module'
-import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
+import { findings, type Finding } from './support/axe'
 import { agreePrivacy, waitForExamples } from './support/privacy'
 import { openSignedIn, writeStored } from './support/session'
 
 // Every screen, in both languages, checked by axe-core for serious and critical findings.
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const EXAMPLE_SHARE = '612170cbe1114703bc1041a96af7a721'
-
-interface Finding {
-  id: string
-  impact: string | null
-  help: string
-  nodes: string[]
-}
-
-async function findings(page: Page): Promise<Finding[]> {
-  // the screen has drawn: its loading indicator is gone and nothing is still being fetched
-  await page.waitForLoadState('networkidle')
-  await expect(page.locator('section.page-host:not(.page-host--hidden) .page-host__loading')).toHaveCount(0)
-  await page.addScriptTag({ path: AXE })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)) }))
-  })
-}
 
 const SIGNED_OUT = [
   '/',

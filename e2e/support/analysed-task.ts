@@ -11,15 +11,20 @@ export function onTop(page: Page) {
   return page.locator('section.page-host:not(.page-host--hidden)')
 }
 
-/** Uploads a label photo as the capture control does and answers the new task's id. */
-export async function uploadLabel(baseURL: string, session: ApiSession, file = 'o01-soy-sauce.jpg'): Promise<string> {
+/** Uploads a photo as the capture control does and answers the service's reply. */
+export async function uploadPhoto(baseURL: string, session: ApiSession, file: string): Promise<{ taskId: string; imagePath: string }> {
   const form = new FormData()
   form.append('useBalance', '0')
-  form.append('image', new Blob([fs.readFileSync(path.join(LABELS_DIR, file))], { type: 'image/jpeg' }), file)
+  form.append('image', new Blob([fs.readFileSync(file)], { type: 'image/jpeg' }), path.basename(file))
   const res = await fetch(new URL('/ai/image/api/upload', baseURL), { method: 'POST', headers: { authorization: session.token }, body: form })
-  const body = (await res.json()) as { code: number; taskId?: number }
+  const body = (await res.json()) as { code: number; taskId?: number; imagePath?: string }
   if (body.code !== 0 || !body.taskId) throw new Error(`upload refused: ${JSON.stringify(body)}`)
-  return String(body.taskId)
+  return { taskId: String(body.taskId), imagePath: String(body.imagePath) }
+}
+
+/** Uploads a label photo of the seed labels and answers the new task's id. */
+export async function uploadLabel(baseURL: string, session: ApiSession, file = 'o01-soy-sauce.jpg'): Promise<string> {
+  return (await uploadPhoto(baseURL, session, path.join(LABELS_DIR, file))).taskId
 }
 
 /** Opens the analysis screen of a fresh task and waits for the report (the real OCR reads the photo). */

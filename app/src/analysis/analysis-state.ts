@@ -1,5 +1,11 @@
 import type { AnalysisHistory, AnalysisReport, ChatEntry, RelatedItem, RewardInfo } from '@/analysis/record'
 
+/**
+ * How an analysis that ends without a report goes on: a new picture ("retake": no ingredient
+ * list was found), the same task again ("retry": the service failed), or a sign-in ("signIn").
+ */
+export type WayOn = 'retake' | 'retry' | 'signIn'
+
 /** One line waiting to be typed, with the event that brought it. */
 export interface TypedLine {
   message: string
@@ -34,8 +40,6 @@ export interface AnalysisState {
   /** The typed text, and whether a typing runs. */
   output: string
   isPrinting: boolean
-  /** The last typed line, for screen readers (announced politely). */
-  announcement: string
   /** Off: the typed text is shown; on: the report, the conversation and the footer. */
   hideOutput: boolean
 
@@ -63,6 +67,8 @@ export interface AnalysisState {
   alertMessage: string
   /** The connection failed or dropped before the analysis ended: the screen offers to try again. */
   connectionLost: boolean
+  /** The analysis ended without a report: the way on that the screen offers. */
+  wayOn: WayOn | null
   tempFilePath: string
   mpWeixinUrlLink: string
   isLogin: boolean
@@ -94,7 +100,6 @@ export function createAnalysisState(now: number, isLogin: boolean): AnalysisStat
     shareId: '',
     output: '',
     isPrinting: false,
-    announcement: '',
     hideOutput: false,
     chatList: [],
     chatListIdx: 0,
@@ -114,6 +119,7 @@ export function createAnalysisState(now: number, isLogin: boolean): AnalysisStat
     clickAskWarn: false,
     alertMessage: '',
     connectionLost: false,
+    wayOn: null,
     tempFilePath: '',
     mpWeixinUrlLink: '',
     isLogin,

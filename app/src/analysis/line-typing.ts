@@ -13,7 +13,7 @@ export const PROGRESS_PACE: TypingPace = { char: 50, line: 200 }
 /** The two introduction lines of a shown record, typed faster. */
 export const INTRO_PACE: TypingPace = { char: 10, line: 100 }
 
-type TypingState = Pick<AnalysisState, 'messages' | 'output' | 'announcement' | 'isPrinting' | 'hideOutput'>
+type TypingState = Pick<AnalysisState, 'messages' | 'output' | 'isPrinting' | 'hideOutput'>
 
 /**
  * Types the queued lines of the state into its `output`, one character at a time. `hideOutput`
@@ -47,16 +47,13 @@ export class LineTyper {
     try {
       while (current() && s.messages.length && !s.hideOutput) {
         const line = s.messages.shift() as { message: string }
-        let typed = ''
         for (const char of Array.from(line.message)) {
           if (s.hideOutput || !current()) break
           s.output += char
-          typed += char
           await this.wait(charDelay)
         }
         if (!current()) break
         s.output += '\n'
-        if (typed) s.announcement = typed
         await this.wait(lineDelay)
       }
     } catch (error) {

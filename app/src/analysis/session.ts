@@ -11,10 +11,11 @@ import { logger } from '@/core/logger'
 import { PagePath } from '@/core/routes'
 import { isSignedIn, openSignIn, requireSignIn } from '@/core/common/account'
 import { reportEvent } from '@/core/common/events'
+import { useSessionStore } from '@/core/store'
 import { translate } from '@/core/locale/init'
 import { analysisText } from '@/analysis/analysis-texts'
 import { scoreColour } from '@/ui/score-colour'
-import { createAnalysisState, type AnalysisState } from '@/analysis/analysis-state'
+import { createAnalysisState, type AnalysisState, type WayOn } from '@/analysis/analysis-state'
 import { CLOSING_EVENTS, readAnalysisMessage, type AnalysisMessage } from '@/analysis/analysis-message'
 import { connectAnalysisSocket } from '@/analysis/analysis-socket'
 import { readHistory } from '@/analysis/history'
@@ -42,6 +43,14 @@ export interface SessionOptions {
 const SCROLL_REPORT_MS = 250
 const ASK_PROMPT_WAIT_MS = 1500
 const ASK_PROMPT_CHAR_MS = 50
+
+/** The way on after an event that ends the analysis without a report; null for any other. */
+function wayOnAfter(event: string, score: number): WayOn | null {
+  if (event === 'analysis_done' || event === 'none') return score > 0 ? null : 'retake'
+  if (event === 'error') return 'retry'
+  if (event === 'unauthorized') return 'signIn'
+  return null
+}
 
 export class AnalysisSession {
   readonly state: AnalysisState
@@ -75,6 +84,12 @@ export class AnalysisSession {
   /** The picture is known and the score is above 0: questions may be asked. */
   get chatSwitch(): boolean {
     return !!this.state.imageUrl && this.state.score > 0
+  }
+
+  /** The capture control is offered: under the report, and where the analysis ended without one. */
+  get offersCapture(): boolean {
+    const s = this.state
+    return s.hideOutput || s.wayOn === 'retake' || s.wayOn === 'retry'
   }
 
   get textScoreColor(): string {
@@ -150,6 +165,15 @@ export class AnalysisSession {
     s.isPrinting = false
     s.messages = []
     s.alertMessage = ''
+    s.wayOn = null
+  }
+
+  /** The analysis ended without a report: offer its way on, with the controls free again. */
+  private endWithout(way: WayOn): void {
+    const s = this.state
+    s.wayOn = way
+    s.loading = false
+    s.uploadDisabled = false
   }
 
   /** Result fields of a message replace the screen's only when the message brings a value. */
@@ -180,6 +204,7 @@ export class AnalysisSession {
     if (!record.score) {
       s.output = '\n' + translate('pages.analyze.noList') + '\n'
       s.imageUrl = record.imageUrl ?? ''
+      this.endWithout('retake')
       return
     }
     if (!typing && applying) {
@@ -232,6 +257,16 @@ export class AnalysisSession {
       },
     })
     if (socket) this.socketTask = socket
+  }
+
+  /**
+   * "unauthorized": the stored sign-in is no longer good for this task (expired, or another
+   * account's analysis); signs out and opens the sign-in screen, which comes back here.
+   */
+  signInAgain(): void {
+    useSessionStore().logout()
+    this.state.isLogin = false
+    this.toLoginPage()
   }
 
   /** Connects again after a failed or dropped connection, starting the stream afresh. */
@@ -300,6 +335,8 @@ export class AnalysisSession {
     } else if (s.lastEvent === 'analysis_done' && s.score > 0) {
       s.hideOutput = true
     }
+    const way = wayOnAfter(message.event, s.score)
+    if (way) this.endWithout(way)
     if (s.lastEvent === 'analysis_done') void this.checkReward()
   }
 
@@ -351,13 +388,12 @@ export class AnalysisSession {
     const taskId = s.taskId
     this.reset()
     s.taskId = taskId
-    if (!history) {
-      this.connectWebSocket()
-      return
-    }
-    const record = readRecord(history[taskId])
+    const record = history ? readRecord(history[taskId]) : undefined
     if (!record) {
-      this.monitor('onLoad-analyze-tasks')
+      if (history) this.monitor('onLoad-analyze-tasks')
+      // kept in the history from the start, so a task whose stream is lost before its first
+      // result is still there to open (and finish) later
+      if (isSignedIn()) this.saveAnalyzeResult()
       this.connectWebSocket()
       return
     }
@@ -421,6 +457,8 @@ export class AnalysisSession {
   show(): void {
     this.onScreen = true
     this.state.isLogin = isSignedIn()
+    // back from the sign-in that "unauthorized" asked for: follow the task again
+    if (this.state.wayOn === 'signIn' && this.state.isLogin) this.retry()
   }
 
   backPress(event: BackPressEvent): void {

@@ -18,6 +18,7 @@ type HomeTextKey =
   | 'consignor'
   | 'gateLinksJoin'
   | 'moreRecords'
+  | 'unfinished'
 
 const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
@@ -38,6 +39,7 @@ const texts: TextTables<HomeTextKey> = {
     // the book-title marks already part the two links
     gateLinksJoin: '',
     moreRecords: '显示更多（还有{count}条）',
+    unfinished: '分析未完成，点击查看',
   },
   en: {
     openHistory: 'Open usage records',
@@ -56,6 +58,7 @@ const texts: TextTables<HomeTextKey> = {
     consignor: 'Consignor',
     gateLinksJoin: 'and',
     moreRecords: 'Show more ({count} left)',
+    unfinished: 'Analysis not finished: tap to see it',
   },
 }
 

@@ -176,9 +176,11 @@ describe('a stored history that is not a map', () => {
     expect(readHistory()).toBeUndefined()
     expect(findStoredRecord('42')).toBeUndefined()
     storeTaskReward('42', { delta: 5, title: '', note: '' })
+    expect(mem.storage.get(HISTORY_KEY)).toEqual(value)
+    // the new task is kept in the history as soon as its screen opens: the first real save
     const session = new AnalysisSession()
     await session.load({ source: 'uploadFile', taskId: '42' })
-    expect(mem.storage.get(HISTORY_KEY)).toEqual(value)
+    expect(Object.keys(storedHistory(mem))).toEqual(['42'])
     const socket = mem.network.lastSocket()!
     socket.open()
     socket.receive(analysisDone({ message: '' }))

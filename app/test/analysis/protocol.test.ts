@@ -77,7 +77,6 @@ describe('typing', () => {
     expect(session.state.output).toBe('读取')
     await mem.advance(50)
     expect(session.state.output).toBe('读取\n')
-    expect(session.state.announcement).toBe('读取')
     await mem.advance(199)
     expect(session.state.output).toBe('读取\n')
     await mem.advance(1)
@@ -201,12 +200,14 @@ describe('messages', () => {
   it('an unknown event only types its text and leaves the socket open', async () => {
     const { mem } = setupAnalysis()
     const { session, socket } = await followTask(mem)
+    const historyWrites = () => mem.storage.writes.filter((w) => w.key.startsWith('v1_')).length
+    const before = historyWrites()
     socket.receive({ event: 'progress', message: '读' })
     await mem.advance(1000)
     expect(session.state.output).toBe('读\n')
     expect(session.state.lastEvent).toBe('progress')
     expect(socket.closedByApp).toBeUndefined()
-    expect(mem.storage.writes.filter((w) => w.key.startsWith('v1_'))).toHaveLength(0)
+    expect(historyWrites()).toBe(before)
   })
 })
 

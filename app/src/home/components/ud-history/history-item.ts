@@ -4,7 +4,8 @@
  */
 import { translate } from '@/core/locale/init'
 import { scoreColour } from '@/ui/score-colour'
-import type { AnalysisRecord, RewardInfo } from '@/analysis/record'
+import { FINISHED_EVENTS, type AnalysisRecord, type RewardInfo } from '@/analysis/record'
+import { homeText } from '@/home/home-texts'
 import { PagePath } from '@/core/routes'
 
 export type HistoryTagKind = 'score' | 'category' | 'type' | 'standardNumber' | 'manufacturer' | 'seller' | 'brand'
@@ -90,9 +91,15 @@ export function buildHistoryItem(record: AnalysisRecord, signedIn: boolean): His
   let to: string | undefined
   if (taskId) to = `${LOCAL_HISTORY_ANALYSIS}&taskId=${encodeURIComponent(taskId)}`
   else if (fromShareId) to = `${LOCAL_HISTORY_ANALYSIS}&fromShareId=${encodeURIComponent(fromShareId)}`
+  // A task of one's own whose result has not come yet (its stream was lost): opening it follows
+  // it again. The screen stores `lastEvent` with every save (null before the first event);
+  // a record without the field comes from elsewhere and says nothing of the kind.
+  const unfinished = !scored && !!taskId && 'lastEvent' in record && !FINISHED_EVENTS.includes(text(record.lastEvent) ?? '')
   const name = scored
     ? (text(record.ocrName) ?? text(record.ocrCategory) ?? text(record.ocrType) ?? '')
-    : translate('pages.localhistory.notRecognized')
+    : unfinished
+      ? homeText('unfinished')
+      : translate('pages.localhistory.notRecognized')
   const summary = record.report && typeof record.report.summary === 'string' ? record.report.summary : ''
   return {
     date: formatDate(date),

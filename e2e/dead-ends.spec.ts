@@ -1,0 +1,101 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test, expect } from './support/fixtures'
+import { LABELS_DIR, onTop, uploadPhoto } from './support/analysed-task'
+import { findings } from './support/axe'
+import { historyKey, openSignedIn, readStored } from './support/session'
+import { readLatestSmsCode, signInThroughApi, testPhone } from './support/sign-in'
+
+// The analysis screen never ends in a dead end: no ingredient list, a failed analysis and a
+// refused sign-in each offer their way on.
+
+const FIXTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
+
+test.describe('the analysis screen without a report', () => {
+  test.setTimeout(180_000)
+
+  test('a picture without an ingredient list offers the camera and the album, in reach and readable', async ({ page, baseURL, dataDir }) => {
+    const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' } })
+    // a close-up of one line of a label: there is no ingredient list on it
+    const { taskId } = await uploadPhoto(baseURL as string, session, path.join(FIXTURES_DIR, 'consignor-line.jpg'))
+    await page.goto(`/pages/analyze/analyze?source=uploadFile&taskId=${taskId}`)
+    const screen = onTop(page)
+    await expect(screen.getByRole('log')).toContainText('未识别到配料表', { timeout: 120_000 })
+    await expect(screen.getByText('请拍一张清晰的配料表照片，或从相册选择：')).toBeVisible()
+    await expect(screen.getByRole('button', { name: '拍照上传' })).toBeEnabled()
+    await expect(screen.getByRole('button', { name: '相册上传' })).toBeEnabled()
+    expect(await findings(page)).toEqual([])
+
+    // the album choice opens the picker from here
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByRole('button', { name: '相册上传' }).click()
+    await chooser
+
+    // opened again from the history, the same way on
+    await page.goto(`/pages/analyze/analyze?source=localhistory&taskId=${taskId}`)
+    await expect(onTop(page).getByRole('log')).toHaveText(/未识别到配料表/)
+    await expect(onTop(page).getByRole('button', { name: '拍照上传' })).toBeEnabled()
+  })
+
+  test('a failed analysis offers "重新分析", which runs the task again, and keeps it in the history', async ({ page, baseURL, dataDir }) => {
+    const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' } })
+    const { taskId, imagePath } = await uploadPhoto(baseURL as string, session, path.join(LABELS_DIR, 'o01-soy-sauce.jpg'))
+    // the service cannot read the stored picture: its analysis fails
+    const stored = path.join(dataDir, 'files', imagePath)
+    const aside = stored + '.aside'
+    fs.renameSync(stored, aside)
+    await page.goto(`/pages/analyze/analyze?source=uploadFile&taskId=${taskId}`)
+    const screen = onTop(page)
+    await expect(screen.getByRole('log')).toContainText('分析失败，请稍后重试', { timeout: 60_000 })
+    const retry = screen.getByRole('button', { name: '重新分析' })
+    await expect(retry).toBeVisible()
+    await expect(screen.getByRole('button', { name: '拍照上传' })).toBeEnabled()
+    expect(await findings(page)).toEqual([])
+    // kept in the history already, to be opened later
+    expect(Object.keys((await readStored<Record<string, unknown>>(page, await historyKey(page))) ?? {})).toContain(taskId)
+
+    fs.renameSync(aside, stored)
+    await retry.click()
+    await expect(screen.getByRole('group', { name: /^健康评分 \d+$/ })).toBeVisible({ timeout: 120_000 })
+    await expect(screen.getByRole('status').filter({ hasText: /^分析完成，健康评分 \d+$/ })).toHaveCount(1)
+    await expect
+      .poll(async () => ((await readStored<Record<string, { lastEvent?: string }>>(page, await historyKey(page))) ?? {})[taskId]?.lastEvent)
+      .toBe('analysis_done')
+  })
+
+  test('"unauthorized" offers a sign-in that comes back to the analysis and follows it again', async ({ page, baseURL, dataDir }) => {
+    // the analysis belongs to another account than the one signed in on this device
+    const owner = await signInThroughApi(baseURL as string, dataDir)
+    const { taskId } = await uploadPhoto(baseURL as string, owner, path.join(LABELS_DIR, 'o01-soy-sauce.jpg'))
+    let joins = 0
+    page.on('websocket', (socket) =>
+      socket.on('framesent', (frame) => {
+        if (String(frame.payload).includes('"event":"join"')) joins += 1
+      }),
+    )
+    const analysis = `/pages/analyze/analyze?source=uploadFile&taskId=${taskId}`
+    await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' }, path: analysis })
+    const screen = onTop(page)
+    await expect(screen.getByRole('log')).toContainText('无权查看该分析', { timeout: 30_000 })
+    expect(await findings(page)).toEqual([])
+    await screen.getByRole('button', { name: '登录后查看' }).click()
+    await expect(page).toHaveURL(/\/pages\/login\/login\?backpath=/)
+    expect(new URL(page.url()).searchParams.get('backpath')).toBe(analysis)
+    await expect.poll(() => readStored(page, 'agc_token')).toBeUndefined()
+    expect(joins).toBe(1)
+
+    // signed in by SMS, the user is back on the analysis, which asks the service again
+    await page.getByRole('button', { name: '手机验证码登录' }).click()
+    const phone = testPhone()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    const askedAt = Date.now() - 1000
+    await page.getByRole('button', { name: '获取短信验证码' }).click()
+    await page.getByPlaceholder('请输入验证码').fill(await readLatestSmsCode(dataDir, phone, { notBefore: askedAt }))
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`/pages/analyze/analyze\\?source=uploadFile&taskId=${taskId}$`))
+    await expect.poll(() => joins).toBe(2)
+    await expect(onTop(page).getByRole('log')).toContainText('无权查看该分析')
+    await expect(onTop(page).getByRole('button', { name: '登录后查看' })).toBeVisible()
+  })
+})
