@@ -15,6 +15,8 @@ export async function findings(page: Page): Promise<Finding[]> {
   // the screen has drawn: its loading indicator is gone and nothing is still being fetched
   await page.waitForLoadState('networkidle')
   await expect(page.locator('section.page-host:not(.page-host--hidden) .page-host__loading')).toHaveCount(0)
+  // a dialog fading in is read at its final colours, not half transparent
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
   await page.addScriptTag({ path: AXE })
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe

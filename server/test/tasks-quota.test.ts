@@ -49,7 +49,12 @@ describe('the daily free analyses', () => {
     const refused = await uploadAs(s, alice.token)
     expect(refused).toEqual({
       status: 429,
-      body: { code: 429, errMsg: '今日2次免费AI分析已用完，请明天再来', error: '今日2次免费AI分析已用完，请明天再来' },
+      body: {
+        code: 429,
+        errMsg: '今日2次免费AI分析已用完，请明天再来',
+        error: '今日2次免费AI分析已用完，请明天再来',
+        freeAnalyses: { limit: 2, used: 2, resetsAt: quotaDayStart(clock.value, 480) + 24 * 3600_000 },
+      },
     })
     expect((await uploadAs(s, alice.token, 'en')).body.errMsg).toBe("You have used today's 2 free AI analyses, please come back tomorrow")
     expect((await uploadAs(s, bob.token)).body).toMatchObject({ code: 0, freeAnalyses: { limit: 2, used: 1 } })

@@ -18,6 +18,11 @@ export interface AppConfig {
   isSecondEdition: boolean
   /** Running in the phone app on Android; set from system info at start-up. */
   isAndroidApp: boolean
+  /**
+   * The analysis screen asks for a finished task's contribution reward: on the Android app and
+   * in the browser; a phone shell of another system (an iPhone build) leaves rewards out.
+   */
+  asksForRewards: boolean
   /** The analysis and chat socket's address. */
   socketEndpoint: string
   /** Whether asking questions needs a signed-in user. */
@@ -58,6 +63,11 @@ function isAndroidAppSystem(system: Pick<SystemInfo, 'uniPlatform' | 'osName'>):
   return system.uniPlatform === 'app' && system.osName === 'android'
 }
 
+/** Rewards are asked for on the Android app and in the browser build, not in other phone shells. */
+function asksForRewardsOn(system: Pick<SystemInfo, 'uniPlatform' | 'osName'>): boolean {
+  return system.uniPlatform === 'web' || isAndroidAppSystem(system)
+}
+
 /** Builds the configuration from build settings and the page's own origin. */
 export function buildAppConfig(settings: ConfigSettings, pageOrigin: string, system?: SystemInfo): AppConfig {
   const serviceOrigin = origin(settings.VITE_SERVICE_ORIGIN, pageOrigin)
@@ -80,6 +90,7 @@ export function buildAppConfig(settings: ConfigSettings, pageOrigin: string, sys
     isMainEdition: appIdentifier === mainId,
     isSecondEdition: appIdentifier === secondId,
     isAndroidApp: system ? isAndroidAppSystem(system) : false,
+    asksForRewards: system ? asksForRewardsOn(system) : false,
     socketEndpoint: settings.VITE_SOCKET_ENDPOINT?.trim() || socketDefault,
     chatRequiresSignIn: flag(settings.VITE_CHAT_REQUIRES_SIGN_IN),
     miniProgramId: settings.VITE_WECHAT_MINI_PROGRAM_ID?.trim() ?? '',
@@ -98,6 +109,7 @@ export const appConfig: AppConfig = buildAppConfig(import.meta.env, pageOrigin()
 /** Start-up step 1: takes what the configuration needs from system info. */
 export function applySystemInfo(system: SystemInfo): void {
   appConfig.isAndroidApp = isAndroidAppSystem(system)
+  appConfig.asksForRewards = asksForRewardsOn(system)
 }
 
 /**

@@ -19,6 +19,12 @@ type HomeTextKey =
   | 'gateLinksJoin'
   | 'moreRecords'
   | 'unfinished'
+  | 'quotaUsedTitle'
+  | 'quotaUsedNote'
+  | 'quotaUsedOk'
+  | 'resetToday'
+  | 'resetTomorrow'
+  | 'resetOn'
 
 const texts: TextTables<HomeTextKey> = {
   'zh-Hans': {
@@ -40,6 +46,12 @@ const texts: TextTables<HomeTextKey> = {
     gateLinksJoin: '',
     moreRecords: '显示更多（还有{count}条）',
     unfinished: '分析未完成，点击查看',
+    quotaUsedTitle: '今日免费分析已用完',
+    quotaUsedNote: '每天可免费AI分析{limit}次，今天的次数已用完，{when}恢复。已有的分析仍可随时提问。',
+    quotaUsedOk: '知道了',
+    resetToday: '今天 {time} ',
+    resetTomorrow: '明天 {time} ',
+    resetOn: '{date} {time} ',
   },
   en: {
     openHistory: 'Open usage records',
@@ -59,6 +71,13 @@ const texts: TextTables<HomeTextKey> = {
     gateLinksJoin: 'and',
     moreRecords: 'Show more ({count} left)',
     unfinished: 'Analysis not finished: tap to see it',
+    quotaUsedTitle: "Today's free analyses are used up",
+    quotaUsedNote:
+      'You can analyse {limit} pictures a day for free, and today’s are used up. They come back {when}. You can still ask questions about your analyses at any time.',
+    quotaUsedOk: 'OK',
+    resetToday: 'today at {time}',
+    resetTomorrow: 'tomorrow at {time}',
+    resetOn: 'on {date} at {time}',
   },
 }
 

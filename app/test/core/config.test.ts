@@ -18,6 +18,7 @@ describe('buildAppConfig', () => {
       isMainEdition: true,
       isSecondEdition: false,
       isAndroidApp: false,
+      asksForRewards: false,
       chatRequiresSignIn: false,
     })
     expect(config.appIdentifier).toMatch(/^[0-9a-f-]{36}$/)
@@ -43,6 +44,18 @@ describe('buildAppConfig', () => {
     expect(config.isSecondEdition).toBe(true)
     expect(config.isAndroidApp).toBe(true)
     expect(config.chatRequiresSignIn).toBe(true)
+  })
+})
+
+describe('where contribution rewards are asked for', () => {
+  const system = (uniPlatform: string, osName: string) => ({ uniPlatform, osName, osVersion: '1', windowWidth: 1, windowHeight: 1, statusBarHeight: 0, language: 'zh' })
+  it.each([
+    ['the browser build', 'web', 'android', true],
+    ['the browser build on an iPhone', 'web', 'ios', true],
+    ['the Android app', 'app', 'android', true],
+    ['the iPhone app', 'app', 'ios', false],
+  ])('%s: %s', (_case, uniPlatform, osName, asks) => {
+    expect(buildAppConfig({}, 'https://app.example.cn', system(uniPlatform, osName)).asksForRewards).toBe(asks)
   })
 })
 

@@ -55,11 +55,17 @@ export function analysesWaiting(db: Db, uid: number, now: number): number {
     .get(uid, now - WAITING_WINDOW_MS) as number
 }
 
-/** Refuses (HTTP 429) an upload over the day's free analyses or over the waiting cap. */
+/**
+ * Refuses (HTTP 429) an upload over the day's free analyses or over the waiting cap. The daily
+ * refusal carries the count (`freeAnalyses`, as a successful upload does) and when the next
+ * day's count begins (`resetsAt`), so the client can tell the user when to come back.
+ */
 export function checkUploadAllowed(db: Db, uid: number, now: number, settings: QuotaSettings): { limit: number; used: number } {
-  const used = analysesToday(db, uid, quotaDayStart(now, settings.utcOffsetMinutes))
+  const dayStart = quotaDayStart(now, settings.utcOffsetMinutes)
+  const used = analysesToday(db, uid, dayStart)
   if (used >= settings.dailyFreeAnalyses) {
-    throw new ApiError(quotaTexts.dailyUsedUp(settings.dailyFreeAnalyses), 429, 429)
+    const limit = settings.dailyFreeAnalyses
+    throw new ApiError(quotaTexts.dailyUsedUp(limit), 429, 429, { freeAnalyses: { limit, used, resetsAt: dayStart + DAY_MS } })
   }
   if (analysesWaiting(db, uid, now) >= settings.waitingPerUser) {
     throw new ApiError(quotaTexts.tooManyWaiting(settings.waitingPerUser), 429, 429)

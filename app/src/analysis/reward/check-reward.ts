@@ -1,7 +1,7 @@
 /**
- * The contribution reward of a finished analysis: asked for on the Android app only,
- * announced once with a way to the completion screen, and kept on the task's record until
- * it is received.
+ * The contribution reward of a finished analysis: asked for on the Android app and in the
+ * browser (`asksForRewards`), announced once with a way to the completion screen, and kept on
+ * the task's record until it is received.
  */
 import { getPlatform } from '@/platform'
 import { appConfig } from '@/core/config'
@@ -33,10 +33,10 @@ function clearReward(host: RewardHost): void {
   storeTaskReward(host.state.taskId, null)
 }
 
-/** Asks the service for the task's reward and announces it; elsewhere than the Android app, nothing. */
+/** Asks the service for the task's reward and announces it; where rewards are left out, nothing. */
 export async function checkReward(host: RewardHost): Promise<void> {
   const taskId = host.state.taskId
-  if (!appConfig.isAndroidApp || !taskId) return
+  if (!appConfig.asksForRewards || !taskId) return
   let reply: ApiEnvelope & { reward?: unknown }
   try {
     reply = await getTaskReward(taskId)

@@ -230,6 +230,13 @@ export function countToday(): number {
   return Number.isFinite(value) ? value : 0
 }
 
+/** The service says the day's free analyses are gone: the device's count says so too. */
+export function markTodayUsedUp(): void {
+  const counts = readCounts()
+  counts[String(dayStart())] = Math.max(readDailyLimit(), countToday())
+  getPlatform().storage.set(COUNT_KEY, counts)
+}
+
 export function incrementToday(): void {
   const counts = readCounts()
   const today = String(dayStart())

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { appConfig } from '@/core/config'
+import { getActivePinia } from 'pinia'
+import { applySystemInfo, appConfig } from '@/core/config'
+import { mountPage } from '@/platform/memory/mount-page'
+import Analyze from '@/analysis/pages/analyze.vue'
 import { AnalysisSession } from '@/analysis/session'
 import { analysisDone, followTask, setupAnalysis, storedHistory } from '../../support/analysis-env'
 
@@ -7,10 +10,12 @@ const REWARD = { delta: 20, title: '贡献币奖励', note: '补全信息可得2
 
 afterEach(() => {
   appConfig.isAndroidApp = false
+  appConfig.asksForRewards = false
 })
 
 async function finishedOnAndroid(reply: Parameters<ReturnType<typeof setupAnalysis>['mem']['network']['respond']>[1]) {
   appConfig.isAndroidApp = true
+  appConfig.asksForRewards = true
   const env = setupAnalysis({ history: {} })
   env.mem.network.respond('GET api/task/reward/42', reply)
   const { session, socket } = await followTask(env.mem)
@@ -20,7 +25,7 @@ async function finishedOnAndroid(reply: Parameters<ReturnType<typeof setupAnalys
 }
 
 describe('reward check', () => {
-  it('is never asked for off the Android app', async () => {
+  it('is never asked for where rewards are left out (an iPhone shell)', async () => {
     const { mem } = setupAnalysis({ history: {} })
     const { socket } = await followTask(mem)
     socket.receive(analysisDone({ message: '' }))
@@ -58,6 +63,7 @@ describe('reward check', () => {
     ['a reward whose delta is text', { data: { code: 0, reward: { delta: '20', title: 't' } } }],
   ])('%s shows nothing and clears the reward of screen and record', async (_name, reply) => {
     appConfig.isAndroidApp = true
+    appConfig.asksForRewards = true
     const { mem } = setupAnalysis({ history: {} })
     mem.network.respond('GET api/task/reward/42', reply)
     const { session, socket } = await followTask(mem)
@@ -71,6 +77,7 @@ describe('reward check', () => {
 
   it('runs when a signed-in screen becomes ready with a score shown', async () => {
     appConfig.isAndroidApp = true
+    appConfig.asksForRewards = true
     const { mem } = setupAnalysis({ history: { '42': { taskId: '42', score: 80, lastEvent: 'analysis_done', imageUrl: 'a.jpg' } } })
     mem.network.respond('GET api/task/reward/42', { data: { code: 0 } })
     const session = new AnalysisSession()
@@ -78,5 +85,32 @@ describe('reward check', () => {
     session.ready()
     await mem.settle()
     expect(mem.network.findRequests('api/task/reward/42')).toHaveLength(1)
+  })
+})
+
+describe('in the browser build', () => {
+  it('the reward is asked for as on the Android app, and the flag over the picture leads to the completion screen', async () => {
+    const { mem } = setupAnalysis({ history: {} })
+    applySystemInfo(mem.system)
+    expect(appConfig.asksForRewards).toBe(true)
+    mem.network.respond('GET api/task/reward/42', { data: { code: 0, reward: REWARD } })
+    const page = await mountPage(mem, Analyze, '/pages/analyze/analyze?source=uploadFile&taskId=42', { global: { plugins: [getActivePinia()!] } })
+    try {
+      const socket = mem.network.lastSocket()!
+      socket.open()
+      socket.receive({ event: 'image', imagePath: 'tasks/abc.jpg' })
+      socket.receive(analysisDone({ message: '' }))
+      await mem.settle()
+      expect(mem.ui.lastModal()?.options).toMatchObject({ title: '贡献币奖励', confirmText: '去领取' })
+      mem.ui.lastModal()?.answer(false)
+      await mem.settle()
+      const flag = page.wrapper.find('button.reward-flag')
+      expect(flag.text()).toBe('领取奖励')
+      await flag.trigger('click')
+      await mem.settle()
+      expect(mem.pages.current()).toBe('/pages/analyze/completion?id=42')
+    } finally {
+      page.wrapper.unmount()
+    }
   })
 })

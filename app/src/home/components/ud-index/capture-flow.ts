@@ -13,6 +13,7 @@ import { useSessionStore } from '@/core/store'
 import {
   countToday,
   incrementToday,
+  markTodayUsedUp,
   readDailyLimit,
   readStoredUser,
   refreshUserRecord,
@@ -24,6 +25,7 @@ import { reportEvent } from '@/core/common/events'
 import { readId } from '@/core/common/values'
 import { homeText } from '@/home/home-texts'
 import type { PermissionExplainer } from '@/ui/permission-explainer'
+import { readQuotaRefusal, showQuotaNotice } from './quota-notice'
 import { PagePath } from '@/core/routes'
 
 const AD_LIMIT_KEY = 'adlimit'
@@ -158,7 +160,12 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
       state.uploading = false
       // before the toast: the toast and the indicator share one place on the web
       platform.ui.hideLoading()
-      void platform.ui.showToast({ title: uploadErrorText(failure), icon: 'none' })
+      const quota = readQuotaRefusal(failure)
+      if (quota) {
+        // the service counts the user's analyses on every device: this one's count follows it
+        markTodayUsedUp()
+        void showQuotaNotice(quota)
+      } else void platform.ui.showToast({ title: uploadErrorText(failure), icon: 'none' })
     } finally {
       state.uploading = false
       platform.ui.hideLoading()
@@ -196,6 +203,7 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
         if (count >= readDailyLimit()) {
           report('openFile-limit')
           platform.ui.hideLoading()
+          void showQuotaNotice()
           return
         }
         report('openFile-chooseImage', { limit: count })

@@ -39,14 +39,20 @@ describe('choosing a picture', () => {
     expect(mem.ui.loading).toBeNull()
   })
 
-  it('with today\'s free count used up does nothing visible and reports the limit; after midnight it works', async () => {
+  it('with today\'s free count used up says why and when it comes back, and reports the limit; after midnight it works', async () => {
     const { mem, flow } = harness({ storage: { taskLimitNum: 3 } })
     mem.storage.set('taskLimit', { [today(mem)]: 3 })
     await flow.openCamera()
     await mem.settle()
     expect(mem.image.choices).toHaveLength(0)
     expect(mem.ui.toasts).toHaveLength(0)
+    expect(mem.ui.lastModal()?.options).toMatchObject({
+      title: '今日免费分析已用完',
+      content: '每天可免费AI分析3次，今天的次数已用完，明天 00:00 恢复。已有的分析仍可随时提问。',
+      showCancel: false,
+    })
     expect(events(mem)).toEqual(['openCamera', 'openFile-limit'])
+    mem.ui.lastModal()?.answer(true)
 
     const midnight = Number(today(mem)) + 24 * 3600_000
     await mem.advance(midnight - mem.now())
@@ -148,6 +154,34 @@ describe('uploading', () => {
     mem.network.uploads[0]!.reply(reply)
     await running
     expect(mem.image.released).toEqual([picture.path])
+  })
+
+  it.each([
+    ['zh-Hans', '每天可免费AI分析5次，今天的次数已用完，明天 00:00 恢复。已有的分析仍可随时提问。'],
+    ['en', 'You can analyse 5 pictures a day for free, and today’s are used up. They come back tomorrow at 00:00. You can still ask questions about your analyses at any time.'],
+  ])('a refusal over the service’s own daily count (%s) gets the same notice, and the device’s count follows it', async (lang, note) => {
+    const { mem, flow } = harness({ locale: lang, storage: { 'ai-lang': lang } })
+    const resetsAt = Number(today(mem)) + 24 * 3600_000
+    mem.network.respondUpload('api/upload', {
+      statusCode: 429,
+      data: { code: 429, errMsg: '今日5次免费AI分析已用完，请明天再来', freeAnalyses: { limit: 5, used: 5, resetsAt } },
+    })
+    await flow.upload('memory://picture/1.jpg', false)
+    await mem.settle()
+    expect(mem.ui.toasts).toHaveLength(0)
+    expect(mem.ui.lastModal()?.options.content).toBe(note)
+    expect(mem.storage.get('taskLimit')).toEqual({ [today(mem)]: 3 })
+    expect(mem.pages.current()).not.toContain('analyze')
+  })
+
+  it('a refusal without the service’s count (too many waiting) is shown as its text', async () => {
+    const { mem, flow } = harness()
+    mem.network.respondUpload('api/upload', { statusCode: 429, data: { code: 429, errMsg: '已有3张图片正在分析，请等分析完成后再上传', error: '已有3张图片正在分析，请等分析完成后再上传' } })
+    await flow.upload('memory://picture/1.jpg', false)
+    await mem.settle()
+    expect(mem.ui.toasts.map((t) => t.title)).toEqual(['已有3张图片正在分析，请等分析完成后再上传'])
+    expect(mem.ui.modals).toHaveLength(0)
+    expect(mem.storage.get('taskLimit')).toBeUndefined()
   })
 
   it('at the limit already, the analysis opens and the count stays', async () => {
