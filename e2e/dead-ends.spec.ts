@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
-import { LABELS_DIR, onTop, uploadPhoto } from './support/analysed-task'
+import { LABELS_DIR, onTop, putRewardOfferAside, rewardChecked, uploadPhoto } from './support/analysed-task'
 import { findings } from './support/axe'
 import { historyKey, openSignedIn, readStored } from './support/session'
 import { readLatestSmsCode, signInThroughApi, testPhone } from './support/sign-in'
@@ -19,9 +19,12 @@ test.describe('the analysis screen without a report', () => {
     const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' } })
     // a close-up of one line of a label: there is no ingredient list on it
     const { taskId } = await uploadPhoto(baseURL as string, session, path.join(FIXTURES_DIR, 'consignor-line.jpg'))
+    const checked = rewardChecked(page)
     await page.goto(`/pages/analyze/analyze?source=uploadFile&taskId=${taskId}`)
     const screen = onTop(page)
     await expect(screen.getByRole('log')).toContainText('未识别到配料表', { timeout: 120_000 })
+    // completing what the label lacks may earn coins: that offer is another way on, put aside here
+    await putRewardOfferAside(page, checked)
     await expect(screen.getByText('请拍一张清晰的配料表照片，或从相册选择：')).toBeVisible()
     await expect(screen.getByRole('button', { name: '拍照上传' })).toBeEnabled()
     await expect(screen.getByRole('button', { name: '相册上传' })).toBeEnabled()

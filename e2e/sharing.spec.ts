@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
 import { onTop } from './support/on-top'
+import { putRewardOfferAside, rewardChecked } from './support/analysed-task'
 import { agreePrivacy } from './support/privacy'
 import { signInThroughApi } from './support/sign-in'
 
@@ -26,11 +27,13 @@ test.describe('history and sharing', () => {
     await page.goto('/')
 
     const chooser = page.waitForEvent('filechooser')
+    const checked = rewardChecked(page)
     await onTop(page).getByRole('button', { name: '相册上传' }).click()
     await (await chooser).setFiles(LABEL_PHOTO)
     await expect(page).toHaveURL(/\/pages\/analyze\/analyze\?source=uploadFile&taskId=\d+/, { timeout: 30_000 })
     const score = onTop(page).getByRole('group', { name: /^健康评分 \d+$/ })
     await expect(score).toBeVisible({ timeout: 200_000 })
+    await putRewardOfferAside(page, checked)
     const scoreName = (await score.getAttribute('aria-label')) as string
     const product = (await onTop(page).locator('.analyze__product').textContent())?.trim() as string
     expect(product).not.toBe('')

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page, type Response } from '@playwright/test'
 import type { ApiSession } from './sign-in'
 
 export const LABELS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/seed/labels')
@@ -27,8 +27,26 @@ export async function uploadLabel(baseURL: string, session: ApiSession, file = '
   return (await uploadPhoto(baseURL, session, path.join(LABELS_DIR, file))).taskId
 }
 
-/** Opens the analysis screen of a fresh task and waits for the report (the real OCR reads the photo). */
+/** The reward check that the analysis screen makes once an analysis has finished. */
+export function rewardChecked(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => /\/ai\/image\/api\/task\/reward\//.test(r.url()), { timeout: 150_000 })
+}
+
+/** Waits for the reward check and, when it offers coins, answers the offer with "稍后领取". */
+export async function putRewardOfferAside(page: Page, checked: Promise<Response>): Promise<void> {
+  const reply = (await (await checked).json()) as { code?: number; reward?: { delta?: number } }
+  if (reply.code !== 0 || !((reply.reward?.delta ?? 0) > 0)) return
+  await page.getByRole('dialog').getByRole('button', { name: /^(稍后领取|Later)$/ }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+}
+
+/**
+ * Opens the analysis screen of a fresh task and waits for the report (the real OCR reads the
+ * photo); the reward offer that may follow is put aside.
+ */
 export async function openAnalysed(page: Page, taskId: string): Promise<void> {
+  const checked = rewardChecked(page)
   await page.goto(`/pages/analyze/analyze?source=uploadFile&taskId=${taskId}`)
   await expect(onTop(page).getByRole('group', { name: /^健康评分 \d+$/ })).toBeVisible({ timeout: 150_000 })
+  await putRewardOfferAside(page, checked)
 }

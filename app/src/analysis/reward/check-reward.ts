@@ -8,7 +8,7 @@ import { appConfig } from '@/core/config'
 import { logger } from '@/core/logger'
 import { requestApi, type ApiEnvelope } from '@/core/common/api'
 import { pathSegment } from '@/core/common/path-segment'
-import { storeTaskReward } from '@/analysis/history'
+import { findStoredRecord, storeTaskReward } from '@/analysis/history'
 import { readReward, type RewardInfo } from '@/analysis/record'
 import { rewardText } from '@/analysis/reward/reward-texts'
 import { PagePath } from '@/core/routes'
@@ -50,7 +50,16 @@ export async function checkReward(host: RewardHost): Promise<void> {
   else clearReward(host)
 }
 
-/** Announces a reward with coins waiting; anything else clears the screen's and the record's. */
+/** The same offer: what the user has been told of already. */
+function sameReward(a: RewardInfo | undefined, b: RewardInfo): boolean {
+  return !!a && a.delta === b.delta && a.title === b.title && a.note === b.note
+}
+
+/**
+ * Announces a reward with coins waiting; anything else clears the screen's and the record's.
+ * An offer the task's record already holds has been announced: it keeps its flag, without the
+ * dialog again each time the analysis is opened.
+ */
 export async function rewardModal(host: RewardHost, value: unknown): Promise<void> {
   const reward = readReward(value)
   if (!reward || !(reward.delta > 0)) {
@@ -58,7 +67,9 @@ export async function rewardModal(host: RewardHost, value: unknown): Promise<voi
     return
   }
   const taskId = host.state.taskId
+  const announced = sameReward(readReward(findStoredRecord(taskId)?.reward), reward)
   host.state.reward = reward
+  if (announced) return
   storeTaskReward(taskId, reward)
   const platform = getPlatform()
   const answer = await platform.ui.showModal({

@@ -75,6 +75,25 @@ describe('reward check', () => {
     expect(storedHistory(mem)['42']!.reward ?? null).toBeNull()
   })
 
+  it('an offer the record already holds keeps its flag on reopening, without the dialog again', async () => {
+    appConfig.asksForRewards = true
+    const { mem } = setupAnalysis({ history: { '42': { taskId: '42', score: 80, lastEvent: 'analysis_done', imageUrl: 'a.jpg', reward: REWARD } } })
+    mem.network.respond('GET api/task/reward/42', { data: { code: 0, reward: REWARD } })
+    const session = new AnalysisSession()
+    await session.load({ source: 'localhistory', taskId: '42' })
+    session.ready()
+    await mem.settle()
+    expect(mem.network.findRequests('api/task/reward/42')).toHaveLength(1)
+    expect(mem.ui.modals).toHaveLength(0)
+    expect(session.state.reward).toEqual(REWARD)
+
+    // a changed offer is news: announced
+    mem.network.respond('GET api/task/reward/42', { data: { code: 0, reward: { ...REWARD, delta: 30 } } })
+    void session.checkReward()
+    await mem.settle()
+    expect(mem.ui.modals).toHaveLength(1)
+  })
+
   it('runs when a signed-in screen becomes ready with a score shown', async () => {
     appConfig.isAndroidApp = true
     appConfig.asksForRewards = true
