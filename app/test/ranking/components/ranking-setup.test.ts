@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { appConfig } from '@/core/config'
 import { findStoredRecord } from '@/analysis/history'
 import { isNationalStandard, RankingSetup, type RankingItem } from '@/ranking/components/ud-ranking/ranking-setup'
 import { reportedEvents, setupAnalysis, storedHistory } from '../../support/analysis-env'
@@ -141,19 +142,25 @@ describe('the confirmation (onOk)', () => {
   })
 
   it('sends WeChat the stored analysis’s title, its downloaded picture and the share’s path', async () => {
-    const { mem, setup } = confirmed({ data: { code: 0, shareId: NEW_SHARE } })
-    mem.wechat.installed = true
-    await setup.onOk()
-    await mem.settle()
-    expect(mem.wechat.shares).toEqual([
-      expect.objectContaining({
-        scene: 'WXSceneSession',
-        type: 5,
-        title: '澄溪特级生抽  健康评分:66 钠偏高',
-        imageUrl: 'blob:picture',
-        miniProgram: expect.objectContaining({ path: '/pages/index/index?fromShareId=' + NEW_SHARE, type: 0, webUrl: 'https://wxaurl.cn/x' }),
-      }),
-    ])
+    // the card's mini-program link exists only where a mini program is configured
+    appConfig.miniProgramId = 'gh_0123456789ab'
+    try {
+      const { mem, setup } = confirmed({ data: { code: 0, shareId: NEW_SHARE } })
+      mem.wechat.installed = true
+      await setup.onOk()
+      await mem.settle()
+      expect(mem.wechat.shares).toEqual([
+        expect.objectContaining({
+          scene: 'WXSceneSession',
+          type: 5,
+          title: '澄溪特级生抽  健康评分:66 钠偏高',
+          imageUrl: 'blob:picture',
+          miniProgram: expect.objectContaining({ path: '/pages/index/index?fromShareId=' + NEW_SHARE, type: 0, webUrl: 'https://wxaurl.cn/x' }),
+        }),
+      ])
+    } finally {
+      appConfig.miniProgramId = ''
+    }
   })
 
   it('reports a failed WeChat share and hides the indicator; the share and the ranking still stand', async () => {
