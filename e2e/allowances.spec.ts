@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { test, expect } from './support/fixtures'
-import { LABELS_DIR, onTop, openAnalysed, uploadLabel } from './support/analysed-task'
+import { LABELS_DIR, onTop, uploadLabel } from './support/analysed-task'
 import { findings } from './support/axe'
 import { openSignedIn } from './support/session'
 
@@ -50,7 +50,8 @@ test.describe('free analyses and rewards in the browser', () => {
     const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' } })
     // the soy sauce label names no consignor: completing it earns coins
     const taskId = await uploadLabel(baseURL as string, session, 'o01-soy-sauce.jpg')
-    await openAnalysed(page, taskId)
+    await page.goto(`/pages/analyze/analyze?source=uploadFile&taskId=${taskId}`)
+    await expect(onTop(page).getByRole('group', { name: /^健康评分 \d+$/ })).toBeVisible({ timeout: 150_000 })
     const offer = page.getByRole('dialog').filter({ hasText: '补全商品信息领贡献币' })
     await expect(offer).toBeVisible()
     await offer.getByRole('button', { name: '稍后领取' }).click()
