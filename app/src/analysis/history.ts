@@ -173,6 +173,7 @@ export function writeHistory(history: AnalysisHistory): void {
 export function saveRecord(key: string, record: AnalysisRecord): void {
   records()
   getPlatform().storage.set(entryKey(key), record)
+  for (const listener of [...writeListeners]) listener()
 }
 
 export function removeRecord(key: string): void {
@@ -185,6 +186,17 @@ export function findStoredRecord(key: string | null | undefined): AnalysisRecord
   if (key === undefined || key === null || key === '') return undefined
   const record = records()?.get(key)
   return record ? (JSON.parse(JSON.stringify(record)) as AnalysisRecord) : undefined
+}
+
+const writeListeners = new Set<() => void>()
+
+/**
+ * Calls `listener` after this tab wrote the history (an analysis left running saved its result
+ * while a list is on screen). Answers the unsubscribe.
+ */
+export function onHistoryWrite(listener: () => void): () => void {
+  writeListeners.add(listener)
+  return () => writeListeners.delete(listener)
 }
 
 /**
