@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
 import { LABELS_DIR, onTop, putRewardOfferAside, rewardChecked, uploadPhoto } from './support/analysed-task'
 import { findings } from './support/axe'
-import { historyKey, openSignedIn, readStored } from './support/session'
+import { openSignedIn, readStored, readStoredRecord } from './support/session'
 import { readLatestSmsCode, signInThroughApi, testPhone } from './support/sign-in'
 
 // The analysis screen never ends in a dead end: no ingredient list, a failed analysis and a
@@ -56,14 +56,14 @@ test.describe('the analysis screen without a report', () => {
     await expect(screen.getByRole('button', { name: '拍照上传' })).toBeEnabled()
     expect(await findings(page)).toEqual([])
     // kept in the history already, to be opened later
-    expect(Object.keys((await readStored<Record<string, unknown>>(page, await historyKey(page))) ?? {})).toContain(taskId)
+    expect(await readStoredRecord(page, taskId)).toMatchObject({ taskId })
 
     fs.renameSync(aside, stored)
     await retry.click()
     await expect(screen.getByRole('group', { name: /^健康评分 \d+$/ })).toBeVisible({ timeout: 120_000 })
     await expect(screen.getByRole('status').filter({ hasText: /^分析完成，健康评分 \d+$/ })).toHaveCount(1)
     await expect
-      .poll(async () => ((await readStored<Record<string, { lastEvent?: string }>>(page, await historyKey(page))) ?? {})[taskId]?.lastEvent)
+      .poll(async () => (await readStoredRecord<{ lastEvent?: string }>(page, taskId))?.lastEvent)
       .toBe('analysis_done')
   })
 
