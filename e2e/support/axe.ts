@@ -16,7 +16,12 @@ export async function findings(page: Page): Promise<Finding[]> {
   await page.waitForLoadState('networkidle')
   await expect(page.locator('section.page-host:not(.page-host--hidden) .page-host__loading')).toHaveCount(0)
   // a dialog fading in is read at its final colours, not half transparent
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+  // (a looping animation, a placeholder's shimmer, never ends and is not waited for)
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length),
+    )
+    .toBe(0)
   await page.addScriptTag({ path: AXE })
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
