@@ -209,7 +209,11 @@ export function saveGift(db: Db, sku: string, change: GiftChange, now: number): 
       now,
     )
     return findGift(db, sku) as Gift
-  })()
+  })
+    // immediate: it reads, then writes, and the admin command runs beside the service on one
+    // database; a deferred transaction is refused at once ("database is locked") when the service
+    // writes in between, where an immediate one waits its turn
+    .immediate()
 }
 
 /** Takes one gift from the stock; false when there was none left. */
