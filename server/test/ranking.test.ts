@@ -40,7 +40,7 @@ function result(fields: Partial<TaskResult>): TaskResult {
 async function analysed(owner: User, fields: Partial<TaskResult>, shared = true): Promise<number> {
   const reply = await upload(service, owner.token, { bytes: PNG_1PX, name: 'label.png' })
   const id = reply.body.taskId as number
-  saveTaskResult(service.ctx.db, id, result(fields), {})
+  await saveTaskResult(service.ctx.sql, id, result(fields), {})
   if (shared) await share(owner, id)
   return id
 }

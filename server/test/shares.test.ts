@@ -37,7 +37,7 @@ const user = (): Promise<User> => makeUser(service)
 async function task(owner: User, finished = true): Promise<number> {
   const reply = await upload(service, owner.token, { bytes: PNG_1PX, name: 'label.png' })
   const id = reply.body.taskId as number
-  if (finished) saveTaskResult(service.ctx.db, id, RESULT, {})
+  if (finished) await saveTaskResult(service.ctx.sql, id, RESULT, {})
   return id
 }
 
@@ -140,7 +140,7 @@ describe('opening a share', () => {
     const early = await get(`api/v2/share/${shareId}`)
     expect(early.body.code).not.toBe(0)
     expect(early.body.task).toBeUndefined()
-    saveTaskResult(service.ctx.db, id, RESULT, {})
+    await saveTaskResult(service.ctx.sql, id, RESULT, {})
     expect((await get(`api/v2/share/${shareId}`)).body.code).toBe(0)
   })
 

@@ -57,7 +57,7 @@ describe('analysing a real label photo', () => {
     const related = (done.relatedList as Array<{ name_cn: string }>).map((r) => r.name_cn)
     expect(related.some((name) => name.includes('苯甲酸'))).toBe(true)
 
-    expect(getTask(service.ctx.db, taskId)?.status).toBe('done')
+    expect((await getTask(service.ctx.sql, taskId))?.status).toBe('done')
   })
 
   it('answers a picture that does not decode with score 0 and says so', async () => {

@@ -4,7 +4,7 @@ import { listAdditiveRefs } from '../src/knowledge/store.ts'
 import type { LabelFields } from '../src/label/fields.ts'
 import { UnreadableImageError, type LabelReading } from '../src/label/ocr.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
-import { getTask, markTaskRunning, taskRecordOf } from '../src/tasks/store.ts'
+import { claimTask, getTask, taskRecordOf } from '../src/tasks/store.ts'
 import { callApi } from './helpers/service.ts'
 import {
   makeUser,
@@ -111,7 +111,7 @@ describe('joining a task', () => {
     const ocr = s.events.find((e) => e.event === 'ocr_done')
     expect(ocr).toMatchObject(FIELDS)
     const image = s.events.find((e) => e.event === 'image')
-    const task = getTask(service.ctx.db, taskId)
+    const task = (await getTask(service.ctx.sql, taskId))
     expect(image?.imagePath).toBe(task?.imagePath)
 
     expect(done).toMatchObject({ score: 62, report: ASSESSMENT.report, relatedList: ASSESSMENT.relatedList, ...FIELDS })
@@ -119,7 +119,7 @@ describe('joining a task', () => {
     // the report is made in each language
     expect(calls).toEqual({ read: 1, parse: 1, assess: 2 })
 
-    const stored = getTask(service.ctx.db, taskId)
+    const stored = (await getTask(service.ctx.sql, taskId))
     expect(stored?.status).toBe('done')
     expect(taskRecordOf(stored!)).toMatchObject({
       taskId: String(taskId),
@@ -144,7 +144,7 @@ describe('joining a task', () => {
     const replay = await later.waitFor('analysis_done')
     expect(names(later.events)).toBe('image,analysis_done')
     expect(replay).toMatchObject({ existing: true, score: 62, report: ASSESSMENT.report, ...FIELDS })
-    expect(later.events[0]!.imagePath).toBe(getTask(service.ctx.db, taskId)?.imagePath)
+    expect(later.events[0]!.imagePath).toBe((await getTask(service.ctx.sql, taskId))?.imagePath)
     expect(replay.shareId).toBeUndefined()
     expect(calls.read).toBe(1)
   })
@@ -199,7 +199,7 @@ describe('who may join', () => {
     await s.waitFor('unauthorized')
     expect(names(s.events)).toBe('unauthorized')
     expect(calls.read).toBe(0)
-    expect(getTask(service.ctx.db, taskId)?.status).toBe('pending')
+    expect((await getTask(service.ctx.sql, taskId))?.status).toBe('pending')
   })
 
   it.each([['987654'], [0], ['abc'], [null]])('answers error for the task id %j', async (taskId) => {
@@ -320,14 +320,14 @@ describe('pictures that give no result', () => {
     s.send({ event: 'join', taskId })
     const error = await s.waitFor('error')
     expect(error.message).toMatch(/分析失败/)
-    expect(getTask(service.ctx.db, taskId)?.status).toBe('failed')
+    expect((await getTask(service.ctx.sql, taskId))?.status).toBe('failed')
 
     failing = false
     const again = await socketFor(alice.token)
     again.send({ event: 'join', taskId })
     await again.waitFor('analysis_done')
     expect(calls.read).toBe(2)
-    expect(getTask(service.ctx.db, taskId)?.status).toBe('done')
+    expect((await getTask(service.ctx.sql, taskId))?.status).toBe('done')
   })
 })
 
@@ -337,7 +337,7 @@ describe('a task left unfinished', () => {
     useEngine(service, engine)
     const taskId = await newTask()
     // What a service stopped mid-analysis leaves behind: the row says running, no run exists.
-    markTaskRunning(service.ctx.db, taskId, 'zh-Hans')
+    expect(await claimTask(service.ctx.sql, taskId, 'zh-Hans', 0)).toBeDefined()
     const s = await socketFor(alice.token)
     s.send({ event: 'join', taskId })
     const done = await s.waitFor('analysis_done')

@@ -41,14 +41,14 @@ describe('api/upload', () => {
     ['a JPEG over 10 MB', { bytes: Buffer.concat([JPEG_HEAD, Buffer.alloc(10 * 1024 * 1024)]), name: 'big.jpg' }, '10MB'],
     ['no picture at all', undefined, '请选择图片'],
   ])('refuses %s with errMsg and error, and creates no task', async (_case, file, text) => {
-    const before = { files: taskFiles().length, tasks: tasksOfUser(service.ctx.db, alice.uid).length }
+    const before = { files: taskFiles().length, tasks: (await tasksOfUser(service.ctx.sql, alice.uid)).length }
     const reply = await upload(service, alice.token, file)
     expect(reply.body.code).not.toBe(0)
     expect(reply.body.errMsg).toContain(text)
     expect(reply.body.error).toBe(reply.body.errMsg)
     expect(reply.body.taskId).toBeUndefined()
     expect(taskFiles().length).toBe(before.files)
-    expect(tasksOfUser(service.ctx.db, alice.uid).length).toBe(before.tasks)
+    expect((await tasksOfUser(service.ctx.sql, alice.uid)).length).toBe(before.tasks)
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('api/upload', () => {
     const imagePath = reply.body.imagePath as string
     expect(imagePath).toMatch(new RegExp(`^tasks/[0-9a-f]{32}\\.${ext}$`))
 
-    const task = getTask(service.ctx.db, taskId)
+    const task = (await getTask(service.ctx.sql, taskId))
     expect(task?.uid).toBe(alice.uid)
     expect(task?.status).toBe('pending')
     expect(fs.readFileSync(path.join(service.ctx.filesDir, imagePath))).toEqual(bytes)
@@ -133,10 +133,10 @@ describe('account deletion', () => {
 
     const reply = await callApi(service.url, 'api/oauth/cancel-account', { method: 'POST', body: {}, token: carol.token })
     expect(reply.body.code).toBe(0)
-    expect(getTask(service.ctx.db, body.taskId as number)).toBeUndefined()
+    expect((await getTask(service.ctx.sql, body.taskId as number))).toBeUndefined()
     expect(fs.existsSync(file)).toBe(false)
     expect((await fetch(`${service.url}/ai/image/static/${String(body.imagePath)}`)).status).toBe(404)
     // Someone else's tasks stay.
-    expect(tasksOfUser(service.ctx.db, alice.uid).length).toBeGreaterThan(0)
+    expect((await tasksOfUser(service.ctx.sql, alice.uid)).length).toBeGreaterThan(0)
   })
 })

@@ -8,7 +8,7 @@ import type { ChatChannels } from './channels.ts'
 import { chatTexts } from './chat-texts.ts'
 
 export function chatJoinHandler(ctx: ServiceContext, channels: ChatChannels): SocketHandler {
-  return (peer, message) => {
+  return async (peer, message) => {
     const base = channelBase(message.taskId)
     const refuse = () => peer.send({ event: 'unauthorized', message: chatTexts(peer.lang).notYourChannel })
     if (!base) return refuse()
@@ -21,7 +21,7 @@ export function chatJoinHandler(ctx: ServiceContext, channels: ChatChannels): So
     }
     const user = userForToken(ctx, peer.token)
     const taskId = parseTaskId(base)
-    const task = taskId === undefined ? undefined : getTask(ctx.db, taskId)
+    const task = taskId === undefined ? undefined : await getTask(ctx.sql, taskId)
     if (!user || !task || task.uid !== user.uid) return refuse()
     channels.join(channelKey({ kind: 'task', base: String(task.id) }), peer)
   }

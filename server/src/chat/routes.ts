@@ -46,7 +46,7 @@ export const chatDomain: DomainPlugin = async (app, { ctx }) => {
     const user = userOf(request)
     const question = parseChatRequest(request.body, false)
     const taskId = parseTaskId(question.channel)
-    const task = taskId === undefined ? undefined : getTask(db, taskId)
+    const task = taskId === undefined ? undefined : await getTask(ctx.sql, taskId)
     if (!task || task.uid !== user.uid) throw refuse(chatTexts(question.lang).notYourChannel, 403)
     const stored =
       task.status === 'done' && task.result

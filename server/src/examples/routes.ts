@@ -1,8 +1,7 @@
 // The examples a visitor can open without signing in: the list of the demo screen and the one of
 // the privacy dialog. Only finished analyses with a score are offered, so while the seeding runs
 // the endpoints answer what is ready.
-import type { DomainPlugin } from '../core/context.ts'
-import type { Db } from '../core/db.ts'
+import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { langOf } from '../core/lang.ts'
 import { listAdditiveRefs } from '../knowledge/store.ts'
@@ -20,8 +19,8 @@ interface ReadyExample {
   task: Task & { result: NonNullable<Task['result']> }
 }
 
-function readyExamples(db: Db): ReadyExample[] {
-  const rows = db
+async function readyExamples(ctx: ServiceContext): Promise<ReadyExample[]> {
+  const rows = ctx.db
     .prepare(
       `SELECT e.share_id, e.title, e.popup, s.task_id FROM examples e JOIN shares s ON s.id = e.share_id
         ORDER BY e.position, e.seed_file`,
@@ -29,7 +28,7 @@ function readyExamples(db: Db): ReadyExample[] {
     .all() as Array<{ share_id: string; title: string; popup: number; task_id: number }>
   const ready: ReadyExample[] = []
   for (const row of rows) {
-    const task = getTask(db, row.task_id)
+    const task = await getTask(ctx.sql, row.task_id)
     if (!task || task.status !== 'done' || !task.result || task.result.score <= 0) continue
     ready.push({ shareId: row.share_id, title: row.title, popup: row.popup === 1, task: task as ReadyExample['task'] })
   }
@@ -48,12 +47,12 @@ export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
   }
 
   app.get('/api/task/example/list', async () => {
-    const data = readyExamples(db).map((e) => ({ fromShareId: e.shareId, imageSrc: e.task.imagePath, name: e.title }))
+    const data = (await readyExamples(ctx)).map((e) => ({ fromShareId: e.shareId, imageSrc: e.task.imagePath, name: e.title }))
     return ok({ data })
   })
 
   app.get('/api/task/example/popup', async (request) => {
-    const example = readyExamples(db).find((e) => e.popup)
+    const example = (await readyExamples(ctx)).find((e) => e.popup)
     if (!example) throw refuse(exampleTexts.notReady, 404)
     const r = example.task.result
     return ok({

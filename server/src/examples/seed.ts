@@ -76,16 +76,16 @@ async function exampleTask(ctx: ServiceContext, entry: ExampleEntry, position: n
       entry.popup ? 1 : 0,
       entry.file,
     )
-    const task = getTask(db, existing.task_id)
+    const task = await getTask(ctx.sql, existing.task_id)
     if (!task) throw new Error(`task of example ${entry.file} is gone`)
     return task
   }
   const imageFile = await storePicture(ctx, bytes)
   try {
-    return db.transaction(() => {
+    return await ctx.sql.transaction(async (tx) => {
       const now = ctx.now()
       const uid = examplesOwner(db, now)
-      const task = createTask(db, { uid, imageFile, imageBytes: bytes.length, useBalance: false, eventId: null }, now)
+      const task = await createTask(tx, { uid, imageFile, imageBytes: bytes.length, useBalance: false, eventId: null }, now)
       // An earlier catalogue gave this fixed share to another photo: the share (the link that
       // people hold) moves to the new photo's task and the old example leaves the list.
       const earlier = entry.shareId ? (db.prepare('SELECT seed_file FROM examples WHERE share_id = ?').pluck().get(entry.shareId) as string | undefined) : undefined
@@ -103,7 +103,7 @@ async function exampleTask(ctx: ServiceContext, entry: ExampleEntry, position: n
         entry.popup ? 1 : 0,
       )
       return task
-    })()
+    })
   } catch (err) {
     await fs.promises.rm(path.join(ctx.filesDir, TASK_IMAGE_DIR, imageFile), { force: true })
     throw err
@@ -146,7 +146,7 @@ export async function seedExamples(
       const picture = path.join(ctx.filesDir, TASK_IMAGE_DIR, task.imageFile)
       // The picture folder may have been emptied by hand: the photo is there to put back.
       if (!fs.existsSync(picture)) await fs.promises.writeFile(picture, bytes)
-      task = getTask(ctx.db, task.id) ?? task
+      task = (await getTask(ctx.sql, task.id)) ?? task
       const done = await analyse(runner, task)
       if (done) log.info({ example: entry.file, taskId: task.id }, 'example analysed')
       else log.warn({ example: entry.file, taskId: task.id }, 'example analysis failed; tried again at the next start')

@@ -1,7 +1,7 @@
 // The ranking's entries: one per finished analysis that names a standard and lists its
 // ingredients, kept in step with the tasks and their shares through `ranking_pending`.
 import type { Db } from '../core/db.ts'
-import { getTask, type Task } from '../tasks/store.ts'
+import { TASK_COLUMNS, taskOf, type Task, type TaskRow } from '../tasks/store.ts'
 import { keyId, productKey, recipeKey } from './keys.ts'
 import { standardKey } from './standards.ts'
 
@@ -114,7 +114,9 @@ export function refreshEntry(db: Db, taskId: number): ProductOf[] {
   const before = db
     .prepare('SELECT standard_key, recipe_key, product_key FROM ranking_entries WHERE task_id = ?')
     .get(taskId) as ProductOf | undefined
-  const task = getTask(db, taskId)
+  // read on the connection itself: this pass is still one synchronous transaction
+  const row = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ?`).get(taskId) as TaskRow | undefined
+  const task = row ? taskOf(row) : undefined
   const share = task
     ? (db.prepare(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`).pluck().get(taskId) as string | undefined)
     : undefined

@@ -34,10 +34,10 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
   app.afterAnalysis.add(offerCompletionReward)
   app.accountDeletion.add(deleteCompletionPhotos)
 
-  const ownTask = (raw: unknown, uid: number): Task => {
+  const ownTask = async (raw: unknown, uid: number): Promise<Task> => {
     const taskId = parseTaskId(raw)
     if (taskId === undefined) throw refuseMsg(completionTexts.badTaskId, 400)
-    const task = getTask(db, taskId)
+    const task = await getTask(ctx.sql, taskId)
     if (!task || task.uid !== uid) throw refuseMsg(completionTexts.noReward, 404)
     return task
   }
@@ -52,14 +52,14 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
 
   app.get('/api/task/reward/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
-    const task = ownTask(request.params.id, user.uid)
+    const task = await ownTask(request.params.id, user.uid)
     const reward = unreceivedReward(app.rewardSources, ctx, task)
     return reward ? ok({ reward }) : ok()
   })
 
   app.get('/api/task/completion/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
-    const reward = openReward(ownTask(request.params.id, user.uid))
+    const reward = openReward(await ownTask(request.params.id, user.uid))
     return ok({ reward: { delta: reward.delta, title: reward.title, note: reward.note }, task: reward.task })
   })
 
@@ -70,7 +70,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
     try {
       const key = image.fields.key?.trim()
       if (!isCompletionKey(key)) throw refuseMsg(completionTexts.badKey, 400)
-      const task = ownTask(image.fields.taskId?.trim(), user.uid)
+      const task = await ownTask(image.fields.taskId?.trim(), user.uid)
       openReward(task)
       // Only what the analysed label lacked is completed; a detail it printed is never replaced.
       if (task.result && isFilled(completionOf(task.result), key)) throw refuseMsg(completionTexts.alreadyKnown(key), 400)
@@ -99,7 +99,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
 
   app.post('/api/task/receive/reward/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
-    const task = ownTask(request.params.id, user.uid)
+    const task = await ownTask(request.params.id, user.uid)
     const reward = openReward(task)
     const missing = missingKeys(reward.task)
     if (missing.length > 0) throw refuseMsg(completionTexts.missing(missing), 400)

@@ -31,7 +31,7 @@ export const sharesDomain: DomainPlugin = async (app, { ctx }) => {
   // The owner's share of their task: made on the first request, the same id ever after.
   app.post('/api/v2/share/task/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
-    const task = ownTask(db, parseTaskId(request.params.id), user.uid)
+    const task = await ownTask(ctx.sql, parseTaskId(request.params.id), user.uid)
     return ok({ shareId: ownerShareOf(db, task.id, user.uid, ctx.now()).id })
   })
 
@@ -45,7 +45,7 @@ export const sharesDomain: DomainPlugin = async (app, { ctx }) => {
   // Anyone may open a share, signed in or not.
   app.get('/api/v2/share/:id', { schema: { params: IdParams } }, async (request) => {
     const share = shareOfParam(db, request.params.id)
-    return ok(shareReplyOf(db, share, optionalUser(ctx, request)?.uid, langOf(request)))
+    return ok(await shareReplyOf(ctx, share, optionalUser(ctx, request)?.uid, langOf(request)))
   })
 
   app.post('/api/oauth/mpweixin/generateUrlLink', { schema: { body: UrlLinkBody } }, async (request) => {

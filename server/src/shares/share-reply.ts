@@ -1,4 +1,5 @@
-import type { Db } from '../core/db.ts'
+import type { ServiceContext } from '../core/context.ts'
+import type { SqlQueries } from '../core/sql.ts'
 import { refuse } from '../core/envelope.ts'
 import type { Lang } from '../core/lang.ts'
 import { listAdditiveRefs } from '../knowledge/store.ts'
@@ -25,8 +26,9 @@ export interface ShareReply extends Record<string, unknown> {
  * The reply to a share's viewer. A share of an analysis that is not finished is refused, so no
  * viewer keeps an empty record of it. The owner's uid and phone are never part of it.
  */
-export function shareReplyOf(db: Db, share: Share, viewerUid: number | undefined, lang: Lang): ShareReply {
-  const task = getTask(db, share.taskId)
+export async function shareReplyOf(ctx: ServiceContext, share: Share, viewerUid: number | undefined, lang: Lang): Promise<ShareReply> {
+  const { db } = ctx
+  const task = await getTask(ctx.sql, share.taskId)
   if (!task) throw refuse(shareTexts.gone, 404)
   if (task.status !== 'done' || !task.result) throw refuse(shareTexts.notFinished, 409)
   const isTaskOwner = viewerUid !== undefined && viewerUid === task.uid
@@ -42,8 +44,8 @@ export function shareReplyOf(db: Db, share: Share, viewerUid: number | undefined
 }
 
 /** The task a user may share: their own. Someone else's task and a missing one get the same refusal. */
-export function ownTask(db: Db, taskId: number | undefined, uid: number): Task {
-  const task = taskId === undefined ? undefined : getTask(db, taskId)
+export async function ownTask(q: SqlQueries, taskId: number | undefined, uid: number): Promise<Task> {
+  const task = taskId === undefined ? undefined : await getTask(q, taskId)
   if (!task || task.uid !== uid) throw refuse(shareTexts.noTask, 404)
   return task
 }

@@ -13,7 +13,7 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
   // The tasks each socket follows, so a repeated join does not double the stream.
   const following = new WeakMap<WebSocket, Map<number, () => void>>()
 
-  return (peer, message) => {
+  return async (peer, message) => {
     const texts = taskTexts(peer.lang)
     const user = userForToken(ctx, peer.token)
     if (!user) {
@@ -21,7 +21,7 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
       return
     }
     const taskId = parseTaskId(message.taskId)
-    const task = taskId === undefined ? undefined : getTask(ctx.db, taskId)
+    const task = taskId === undefined ? undefined : await getTask(ctx.sql, taskId)
     if (!task) {
       peer.send({ event: 'error', message: texts.noSuchTask })
       return

@@ -1,10 +1,11 @@
 // The free analyses a user may start: so many a day, and only a few waiting at once.
 import type { ServiceConfig } from '../core/config.ts'
-
-type QuotaSettings = ServiceConfig['quota']
-import type { Db } from '../core/db.ts'
 import { ApiError } from '../core/envelope.ts'
 import type { Bilingual } from '../core/lang.ts'
+import { forUpdate, type Sql, type SqlQueries } from '../core/sql.ts'
+import { createTask, type NewTask, type Task } from './store.ts'
+
+type QuotaSettings = ServiceConfig['quota']
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
@@ -28,31 +29,42 @@ export function quotaDayStart(now: number, offsetMinutes: number): number {
   return shifted - (((shifted % DAY_MS) + DAY_MS) % DAY_MS) - offsetMinutes * MINUTE_MS
 }
 
+/** The score of a stored result (JSON text), as a number; 0 for a result without one. */
+function scoreOf(q: SqlQueries): string {
+  return q.dialect === 'postgres'
+    ? `COALESCE(CAST(CAST(result AS json) ->> 'score' AS DOUBLE PRECISION), 0)`
+    : `COALESCE(json_extract(result, '$.score'), 0)`
+}
+
 /**
  * The user's analyses of the day: every upload since the day began except those that ended
  * without a score (no ingredient list found, an unreadable picture) or failed on the service.
  */
-export function analysesToday(db: Db, uid: number, dayStart: number): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM tasks
-        WHERE uid = ? AND created_at >= ?
-          AND (status IN ('pending', 'running')
-               OR (status = 'done' AND COALESCE(json_extract(result, '$.score'), 0) > 0))`,
-    )
-    .pluck()
-    .get(uid, dayStart) as number
+export async function analysesToday(q: SqlQueries, uid: number, dayStart: number): Promise<number> {
+  const count = await q.value<number>(
+    `SELECT COUNT(*) FROM tasks
+      WHERE uid = ? AND created_at >= ?
+        AND (status IN ('pending', 'running') OR (status = 'done' AND ${scoreOf(q)} > 0))`,
+    uid,
+    dayStart,
+  )
+  return count ?? 0
 }
 
 /** Uploads of the user whose analysis runs or waits. */
-export function analysesWaiting(db: Db, uid: number, now: number): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM tasks
-        WHERE uid = ? AND (status = 'running' OR (status = 'pending' AND created_at >= ?))`,
-    )
-    .pluck()
-    .get(uid, now - WAITING_WINDOW_MS) as number
+export async function analysesWaiting(q: SqlQueries, uid: number, now: number): Promise<number> {
+  const count = await q.value<number>(
+    `SELECT COUNT(*) FROM tasks
+      WHERE uid = ? AND (status = 'running' OR (status = 'pending' AND created_at >= ?))`,
+    uid,
+    now - WAITING_WINDOW_MS,
+  )
+  return count ?? 0
+}
+
+export interface QuotaUse {
+  limit: number
+  used: number
 }
 
 /**
@@ -60,15 +72,35 @@ export function analysesWaiting(db: Db, uid: number, now: number): number {
  * refusal carries the count (`freeAnalyses`, as a successful upload does) and when the next
  * day's count begins (`resetsAt`), so the client can tell the user when to come back.
  */
-export function checkUploadAllowed(db: Db, uid: number, now: number, settings: QuotaSettings): { limit: number; used: number } {
+export async function checkUploadAllowed(q: SqlQueries, uid: number, now: number, settings: QuotaSettings): Promise<QuotaUse> {
   const dayStart = quotaDayStart(now, settings.utcOffsetMinutes)
-  const used = analysesToday(db, uid, dayStart)
+  const used = await analysesToday(q, uid, dayStart)
   if (used >= settings.dailyFreeAnalyses) {
     const limit = settings.dailyFreeAnalyses
     throw new ApiError(quotaTexts.dailyUsedUp(limit), 429, 429, { freeAnalyses: { limit, used, resetsAt: dayStart + DAY_MS } })
   }
-  if (analysesWaiting(db, uid, now) >= settings.waitingPerUser) {
+  if ((await analysesWaiting(q, uid, now)) >= settings.waitingPerUser) {
     throw new ApiError(quotaTexts.tooManyWaiting(settings.waitingPerUser), 429, 429)
   }
   return { limit: settings.dailyFreeAnalyses, used }
+}
+
+/**
+ * Creates the task when the user's quota allows it, as one step: the user's row is locked for
+ * the transaction (on SQLite the transaction itself runs alone), so of uploads at the same
+ * moment on any instance only as many as the quota has room for count and insert.
+ */
+export async function createTaskWithinQuota(
+  sql: Sql,
+  input: NewTask,
+  now: () => number,
+  settings: QuotaSettings,
+): Promise<{ task: Task; freeAnalyses: QuotaUse }> {
+  return sql.transaction(async (tx) => {
+    await tx.get(`SELECT uid FROM users WHERE uid = ?${forUpdate(tx)}`, input.uid)
+    const at = now()
+    const allowed = await checkUploadAllowed(tx, input.uid, at, settings)
+    const task = await createTask(tx, input, at)
+    return { task, freeAnalyses: { limit: allowed.limit, used: allowed.used + 1 } }
+  })
 }

@@ -11,8 +11,8 @@ import { setOcrThreads, warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
 import { joinHandler } from './join.ts'
 import { registerSocket } from './socket.ts'
-import { checkUploadAllowed } from './quota.ts'
-import { createTask, TASK_IMAGE_DIR, taskByImageFile } from './store.ts'
+import { checkUploadAllowed, createTaskWithinQuota } from './quota.ts'
+import { TASK_IMAGE_DIR, taskByImageFile } from './store.ts'
 
 const truthy = (value: string | undefined): boolean => value === '1' || value === 'true'
 
@@ -37,26 +37,22 @@ export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
     const quota = ctx.config.quota
     // Refused before the picture is taken in, and checked again with the insert so that two
     // uploads at the same moment cannot both take the last free analysis.
-    checkUploadAllowed(ctx.db, user.uid, ctx.now(), quota)
+    await checkUploadAllowed(ctx.sql, user.uid, ctx.now(), quota)
     const image = await receiveImage(request, ctx, TASK_IMAGE_DIR)
     try {
-      const { task, used, limit } = ctx.db.transaction(() => {
-        const now = ctx.now()
-        const allowed = checkUploadAllowed(ctx.db, user.uid, now, quota)
-        const created = createTask(
-          ctx.db,
-          {
-            uid: user.uid,
-            imageFile: image.fileName,
-            imageBytes: image.bytes.length,
-            useBalance: truthy(image.fields.useBalance),
-            eventId: image.fields.eventId?.trim() || null,
-          },
-          now,
-        )
-        return { task: created, used: allowed.used + 1, limit: allowed.limit }
-      })()
-      return ok({ taskId: task.id, imagePath: task.imagePath, freeAnalyses: { limit, used } })
+      const { task, freeAnalyses } = await createTaskWithinQuota(
+        ctx.sql,
+        {
+          uid: user.uid,
+          imageFile: image.fileName,
+          imageBytes: image.bytes.length,
+          useBalance: truthy(image.fields.useBalance),
+          eventId: image.fields.eventId?.trim() || null,
+        },
+        ctx.now,
+        quota,
+      )
+      return ok({ taskId: task.id, imagePath: task.imagePath, freeAnalyses })
     } catch (err) {
       await fs.promises.rm(image.path, { force: true })
       throw err
@@ -67,7 +63,7 @@ export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
   // private: the client shows it in an <img>, which sends no token, so the address is given
   // only to the owner (upload, history) and to those the owner shares the analysis with.
   app.get(`${STATIC_PATH}${TASK_IMAGE_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) => {
-    if (!taskByImageFile(ctx.db, request.params.file)) {
+    if (!(await taskByImageFile(ctx.sql, request.params.file))) {
       return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(request)))
     }
     return sendStoredFile(reply, ctx, TASK_IMAGE_DIR, request.params.file, request.query.size)

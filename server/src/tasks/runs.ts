@@ -9,15 +9,7 @@ import type { Bilingual, Lang } from '../core/lang.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import { bothTexts, eventIn, runPipeline, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
 import { LANGS, relatedIn, reportIn } from './result-lang.ts'
-import {
-  getTask,
-  markTaskFailed,
-  markTaskRunning,
-  saveTaskResult,
-  TASK_IMAGE_DIR,
-  type Task,
-  type TaskResult,
-} from './store.ts'
+import { claimTask, getTask, markTaskFailed, saveTaskResult, TASK_IMAGE_DIR, type Task, type TaskClaim, type TaskResult } from './store.ts'
 
 export interface TaskSubscriber {
   send(event: TaskEvent): void
@@ -149,9 +141,16 @@ export class TaskRunner {
   }
 
   private async analyse(task: Task, lang: Lang, run: TaskRun): Promise<void> {
-    const { db } = this.ctx
+    const { sql } = this.ctx
+    let claim: TaskClaim | undefined
     try {
-      markTaskRunning(db, task.id, lang)
+      // One process reads the embedded database, and a task it runs is in `runs`: a row still
+      // marked running without a run here was left by a stop mid-analysis, so it is taken again.
+      claim = await claimTask(sql, task.id, lang, Number.MAX_SAFE_INTEGER)
+      if (!claim) {
+        await this.endUnclaimed(task, run)
+        return
+      }
       const image = await fs.promises.readFile(path.join(this.ctx.filesDir, TASK_IMAGE_DIR, task.imageFile))
       this.engine ??= this.makeEngine()
       const outcome = await runPipeline({ image, imagePath: task.imagePath, lang, owner: ownerOf(task.uid) }, this.engine, (event) =>
@@ -159,27 +158,40 @@ export class TaskRunner {
       )
       // Stored before it is announced, and the run leaves the registry in the same step,
       // so every later join finds the stored result.
-      saveTaskResult(db, task.id, outcome.result, { ...outcome.timings })
-      const additives = () => listAdditiveRefs(db)
+      await saveTaskResult(sql, { id: task.id, startedAt: claim.startedAt }, outcome.result, { ...outcome.timings })
+      const additives = () => listAdditiveRefs(this.ctx.db)
       this.broadcast(run, analysisDoneStream({ ...task, lang }, outcome.result, outcome.message, false, additives))
       this.runs.delete(task.id)
       this.log.info({ taskId: task.id, score: outcome.result.score, ...outcome.timings }, 'task analysed')
     } catch (err) {
       this.log.error({ taskId: task.id, err: errorText(err) }, 'task analysis failed')
-      try {
-        markTaskFailed(db, task.id, errorText(err))
-      } catch (markErr) {
-        this.log.error({ taskId: task.id, err: errorText(markErr) }, 'task failure not recorded')
+      if (claim) {
+        try {
+          await markTaskFailed(sql, { id: task.id, startedAt: claim.startedAt }, errorText(err))
+        } catch (markErr) {
+          this.log.error({ taskId: task.id, err: errorText(markErr) }, 'task failure not recorded')
+        }
       }
       this.broadcast(run, { event: 'error', message: bothTexts((t) => t.failed) })
       this.runs.delete(task.id)
       return
     }
-    const finished = getTask(db, task.id)
+    const finished = await getTask(sql, task.id)
     if (finished) {
       await runAfterAnalysis(this.afterAnalysis, this.ctx, finished, (err) =>
         this.log.error({ taskId: task.id, err: errorText(err) }, 'after-analysis hook failed'),
       )
+    }
+  }
+
+  /** A run that found its task taken: finished in the meantime (its result is replayed), or gone. */
+  private async endUnclaimed(task: Task, run: TaskRun): Promise<void> {
+    const now = await getTask(this.ctx.sql, task.id)
+    this.runs.delete(task.id)
+    if (now?.status === 'done' && now.result) {
+      this.broadcast(run, analysisDoneStream(now, now.result, notRecognisedTexts(now.result), true, () => listAdditiveRefs(this.ctx.db)))
+    } else {
+      this.broadcast(run, { event: 'error', message: bothTexts((t) => (now ? t.failed : t.noSuchTask)) })
     }
   }
 }

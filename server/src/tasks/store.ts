@@ -1,4 +1,4 @@
-import type { Db } from '../core/db.ts'
+import type { SqlQueries } from '../core/sql.ts'
 import type { Assessment } from '../assess/assess.ts'
 import type { LabelFields } from '../label/fields.ts'
 import type { Lang } from '../core/lang.ts'
@@ -46,7 +46,7 @@ export interface TaskRecord extends LabelFields {
   date: number
 }
 
-interface TaskRow {
+export interface TaskRow {
   id: number
   uid: number
   image_file: string
@@ -59,7 +59,8 @@ interface TaskRow {
   finished_at: number | null
 }
 
-const COLUMNS = 'id, uid, image_file, image_bytes, status, lang, result, error, created_at, finished_at'
+/** The columns `taskOf` reads, for a SELECT of whole tasks. */
+export const TASK_COLUMNS = 'id, uid, image_file, image_bytes, status, lang, result, error, created_at, finished_at'
 
 /** Task pictures are served under the client's picture base (`ai/image/static/`) in this folder. */
 export const TASK_IMAGE_DIR = 'tasks'
@@ -77,7 +78,7 @@ function parseResult(text: string | null): TaskResult | null {
   }
 }
 
-function taskOf(row: TaskRow): Task {
+export function taskOf(row: TaskRow): Task {
   return {
     id: row.id,
     uid: row.uid,
@@ -101,56 +102,92 @@ export interface NewTask {
   eventId: string | null
 }
 
-export function createTask(db: Db, input: NewTask, now = Date.now()): Task {
-  const info = db
-    .prepare(
-      `INSERT INTO tasks (uid, image_file, image_bytes, use_balance, event_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(input.uid, input.imageFile, input.imageBytes, input.useBalance ? 1 : 0, input.eventId, now)
-  const task = getTask(db, Number(info.lastInsertRowid))
-  if (!task) throw new Error('task vanished right after insert')
-  return task
+export async function createTask(q: SqlQueries, input: NewTask, now = Date.now()): Promise<Task> {
+  const row = await q.get<TaskRow>(
+    `INSERT INTO tasks (uid, image_file, image_bytes, use_balance, event_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING ${TASK_COLUMNS}`,
+    input.uid,
+    input.imageFile,
+    input.imageBytes,
+    input.useBalance ? 1 : 0,
+    input.eventId,
+    now,
+  )
+  if (!row) throw new Error('task insert returned no row')
+  return taskOf(row)
 }
 
-export function getTask(db: Db, id: number): Task | undefined {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE id = ?`).get(id) as TaskRow | undefined
+export async function getTask(q: SqlQueries, id: number): Promise<Task | undefined> {
+  const row = await q.get<TaskRow>(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ?`, id)
   return row ? taskOf(row) : undefined
 }
 
 /** The user's tasks, newest first. */
-export function tasksOfUser(db: Db, uid: number): Task[] {
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE uid = ? ORDER BY id DESC`).all(uid) as TaskRow[]
+export async function tasksOfUser(q: SqlQueries, uid: number): Promise<Task[]> {
+  const rows = await q.all<TaskRow>(`SELECT ${TASK_COLUMNS} FROM tasks WHERE uid = ? ORDER BY id DESC`, uid)
   return rows.map(taskOf)
 }
 
-export function taskByImageFile(db: Db, imageFile: string): Task | undefined {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE image_file = ?`).get(imageFile) as TaskRow | undefined
+export async function taskByImageFile(q: SqlQueries, imageFile: string): Promise<Task | undefined> {
+  const row = await q.get<TaskRow>(`SELECT ${TASK_COLUMNS} FROM tasks WHERE image_file = ?`, imageFile)
   return row ? taskOf(row) : undefined
 }
 
-export function markTaskRunning(db: Db, id: number, lang: string, now = Date.now()): void {
-  db.prepare(`UPDATE tasks SET status = 'running', lang = ?, error = NULL, started_at = ? WHERE id = ?`).run(
+/** A task's claim on its analysis: when it was taken, which is also what tells one claim from the next. */
+export interface TaskClaim {
+  task: Task
+  startedAt: number
+}
+
+/**
+ * Takes the task's analysis for the caller, in one conditional UPDATE, so that of several
+ * readers racing for it (sockets, instances, workers) one gets it: a task that waits or failed,
+ * or one left running by a reader that stopped before `staleBefore` (its claim has lapsed).
+ * Undefined when the task is done, gone, or running under a live claim.
+ */
+export async function claimTask(q: SqlQueries, id: number, lang: string, staleBefore: number, now = Date.now()): Promise<TaskClaim | undefined> {
+  const row = await q.get<TaskRow>(
+    `UPDATE tasks SET status = 'running', lang = ?, error = NULL, started_at = ?
+      WHERE id = ? AND (status IN ('pending', 'failed') OR (status = 'running' AND COALESCE(started_at, 0) < ?))
+      RETURNING ${TASK_COLUMNS}`,
     lang,
     now,
     id,
+    staleBefore,
   )
+  return row ? { task: taskOf(row), startedAt: now } : undefined
 }
 
-export function saveTaskResult(
-  db: Db,
-  id: number,
+/**
+ * Stores the finished analysis, while the claim it was made under still holds (a reader whose
+ * claim lapsed and was taken over stores nothing). False when it did not.
+ */
+export async function saveTaskResult(
+  q: SqlQueries,
+  claim: { id: number; startedAt: number } | number,
   result: TaskResult,
   timings: Record<string, number>,
   now = Date.now(),
-): void {
-  db.prepare(
-    `UPDATE tasks SET status = 'done', result = ?, error = NULL, timings = ?, finished_at = ? WHERE id = ?`,
-  ).run(JSON.stringify(result), JSON.stringify(timings), now, id)
+): Promise<boolean> {
+  const set = `UPDATE tasks SET status = 'done', result = ?, error = NULL, timings = ?, finished_at = ? WHERE id = ?`
+  const values = [JSON.stringify(result), JSON.stringify(timings), now] as const
+  const done =
+    typeof claim === 'number'
+      ? await q.run(set, ...values, claim)
+      : await q.run(`${set} AND status = 'running' AND started_at = ?`, ...values, claim.id, claim.startedAt)
+  return done.changes > 0
 }
 
-export function markTaskFailed(db: Db, id: number, error: string, now = Date.now()): void {
-  db.prepare(`UPDATE tasks SET status = 'failed', error = ?, finished_at = ? WHERE id = ?`).run(error, now, id)
+/** Records the failed analysis, under its claim as `saveTaskResult` does. */
+export async function markTaskFailed(q: SqlQueries, claim: { id: number; startedAt: number }, error: string, now = Date.now()): Promise<boolean> {
+  const done = await q.run(
+    `UPDATE tasks SET status = 'failed', error = ?, finished_at = ? WHERE id = ? AND status = 'running' AND started_at = ?`,
+    error,
+    now,
+    claim.id,
+    claim.startedAt,
+  )
+  return done.changes > 0
 }
 
 /** The task as the client's analysis record; an unfinished task gives its picture and empty fields. */
