@@ -71,9 +71,9 @@ function deviceOf(request: FastifyRequest): string | undefined {
   return typeof id === 'string' && ID_LIKE.test(id) ? id : undefined
 }
 
-function keyOf(ctx: ServiceContext, scope: LimitScope, request: FastifyRequest): string {
+async function keyOf(ctx: ServiceContext, scope: LimitScope, request: FastifyRequest): Promise<string> {
   if (scope === 'user') {
-    const user = request.user ?? userForToken(ctx, tokenFromHeader(request.headers.authorization))
+    const user = request.user ?? (await userForToken(ctx, tokenFromHeader(request.headers.authorization)))
     if (user) return `user:${user.uid}`
   }
   if (scope === 'device') {
@@ -110,7 +110,7 @@ export function limitRoutes(app: ServiceInstance, ctx: ServiceContext, scale: nu
         max: Math.max(1, Math.round(limit.max * scale)),
         timeWindow: limit.perMs,
         // Counted per route: one route's calls do not use up another's.
-        keyGenerator: (req) => `${route.url} ${keyOf(ctx, limit.scope, req)}`,
+        keyGenerator: async (req) => `${route.url} ${await keyOf(ctx, limit.scope, req)}`,
       }),
     )
     const hook: preHandlerAsyncHookHandler = async (request, reply) => {

@@ -24,10 +24,10 @@ const count = (sql: string, ...args: unknown[]) => service.ctx.db.prepare(sql).p
 
 describe('coin log', () => {
   it('lists movements newest first, with the balance their sum', async () => {
-    const db = service.ctx.db
-    addMovement(db, uid(), { delta: 5, title: '奖励', note: '完善产品信息', source: 'reward', sourceId: 'task-1' })
-    addMovement(db, uid(), { delta: -3, title: '兑换', note: '兑换礼品', source: 'exchange' })
-    addMovement(db, uid(), { delta: 0, title: '调整', note: '零', source: 'test' })
+    const { sql } = service.ctx
+    await addMovement(sql, uid(), { delta: 5, title: '奖励', note: '完善产品信息', source: 'reward', sourceId: 'task-1' })
+    await addMovement(sql, uid(), { delta: -3, title: '兑换', note: '兑换礼品', source: 'exchange' })
+    await addMovement(sql, uid(), { delta: 0, title: '调整', note: '零', source: 'test' })
     const res = await callApi(service.url, 'api/v2/asset/logs', { token: user.token })
     expect(res.body).toMatchObject({
       code: 0,
@@ -42,15 +42,15 @@ describe('coin log', () => {
     expect(my.body.userInfo).toMatchObject({ balance: 2 })
   })
 
-  it('pays a reward with a source id once', () => {
-    const db = service.ctx.db
-    addMovement(db, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-9' })
-    expect(() => addMovement(db, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-9' })).toThrow('该奖励已领取')
+  it('pays a reward with a source id once', async () => {
+    const { sql } = service.ctx
+    await addMovement(sql, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-9' })
+    await expect(addMovement(sql, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-9' })).rejects.toThrow('该奖励已领取')
     expect(count('SELECT COUNT(*) FROM coin_movements WHERE uid = ?', uid())).toBe(1)
   })
 
   it('pages when asked', async () => {
-    for (let i = 1; i <= 25; i++) addMovement(service.ctx.db, uid(), { delta: i, title: `m${i}`, source: 'test' })
+    for (let i = 1; i <= 25; i++) await addMovement(service.ctx.sql, uid(), { delta: i, title: `m${i}`, source: 'test' })
     const page2 = await callApi(service.url, 'api/v2/asset/logs?page=2&size=10', { token: user.token })
     expect((page2.body.list as Array<{ delta: number }>).map((m) => m.delta)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6])
     const all = await callApi(service.url, 'api/v2/asset/logs', { token: user.token })
@@ -134,8 +134,8 @@ describe('account deletion', () => {
       })
     await reportEvent(uid())
     await reportEvent(other.userInfo.uid)
-    addMovement(service.ctx.db, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-1' })
-    addMovement(service.ctx.db, other.userInfo.uid, { delta: 7, title: 't', source: 'reward', sourceId: 'task-2' })
+    await addMovement(service.ctx.sql, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-1' })
+    await addMovement(service.ctx.sql, other.userInfo.uid, { delta: 7, title: 't', source: 'reward', sourceId: 'task-2' })
     const seen: number[] = []
     const off = service.app.accountDeletion.add((_ctx, id) => {
       seen.push(id)

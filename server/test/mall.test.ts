@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { addMovement, balanceOf } from '../src/accounts/ledger.ts'
+import { addMovement, balanceOf } from '../src/accounts/ledger-sync.ts'
 import { issueSession } from '../src/auth/session.ts'
 import { saveGift } from '../src/mall/gift-store.ts'
 import { seedGiftCatalogue, seedGifts } from '../src/mall/seed.ts'
@@ -27,13 +27,13 @@ interface User {
 }
 
 /** A signed-in user with `coins` in the ledger. */
-function newUser(coins = 0): User {
+async function newUser(coins = 0): Promise<User> {
   const phone = `1370000${String(++phoneSeq).padStart(4, '0')}`
   const uid = Number(
     db().prepare("INSERT INTO users (phone, login_oauth, created_at) VALUES (?, 'sms', ?)").run(phone, Date.now()).lastInsertRowid,
   )
   if (coins) addMovement(db(), uid, { delta: coins, title: '测试', source: 'test' })
-  return { uid, token: issueSession(db(), uid).accessToken }
+  return { uid, token: (await issueSession(service.ctx.sql, uid)).accessToken }
 }
 
 let skuSeq = 0
@@ -119,7 +119,7 @@ describe('the shelf', () => {
 
 describe('an exchange', () => {
   it('debits the price, lowers the stock and records a trade waiting for review', async () => {
-    const user = newUser(25)
+    const user = await newUser(25)
     const sku = newGift({ stock: 2, price: 10 })
     const reply = await exchange(user, sku)
     expect(reply.body).toMatchObject({ code: 0, balance: 15, trade: { sku, price: 10, audit_status: 0, need_form: 1, form_data: '' } })
@@ -147,7 +147,7 @@ describe('an exchange', () => {
 
   it('50 users exchanging a gift of stock 3 at once: exactly 3 trades', async () => {
     const sku = newGift({ stock: 3, price: 10 })
-    const users = Array.from({ length: 50 }, () => newUser(10))
+    const users = await Promise.all(Array.from({ length: 50 }, () => newUser(10)))
     const replies = await Promise.all(users.map((u) => exchange(u, sku)))
     const won = replies.filter((r) => r.body.code === 0)
     expect(won).toHaveLength(3)
@@ -160,7 +160,7 @@ describe('an exchange', () => {
   })
 
   it('a user with coins for one gift tapping several times at once gets one trade, and never goes below 0', async () => {
-    const user = newUser(10)
+    const user = await newUser(10)
     const sku = newGift({ stock: 10, price: 10 })
     const replies = await Promise.all(Array.from({ length: 5 }, () => exchange(user, sku)))
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
@@ -171,7 +171,7 @@ describe('an exchange', () => {
   })
 
   it('refuses in the reader language and changes nothing', async () => {
-    const user = newUser(5)
+    const user = await newUser(5)
     const sku = newGift({ stock: 1, price: 6 })
     const emptySku = newGift({ stock: 0, price: 1 })
     const hidden = newGift()
@@ -217,7 +217,7 @@ describe('supplementary information', () => {
   let owner: User
   let tradeNo: string
   beforeEach(async () => {
-    owner = newUser(10)
+    owner = await newUser(10)
     tradeNo = ((await exchange(owner, newGift({ price: 10 }))).body.trade as { trade_no: string }).trade_no
   })
   const formOf = async (user: User) => (await trades(user))[0]?.form_data
@@ -242,13 +242,13 @@ describe('supplementary information', () => {
   })
 
   it("another user's trade, an unknown or malformed number, a gift without a form: refused", async () => {
-    const other = newUser()
+    const other = await newUser()
     expectRefused(await submitForm(other, tradeNo, '我的地址'), '兑换记录不存在')
     expectRefused(await submitForm(owner, '20250101FFFFFFFFFFFF', '地址'), '兑换记录不存在')
     for (const bad of ['', 'a/b', 'x'.repeat(65), 7, undefined]) {
       expectRefused(await submitForm(owner, bad, '地址'), '兑换记录编号不正确')
     }
-    const noForm = newUser(1)
+    const noForm = await newUser(1)
     const plain = ((await exchange(noForm, newGift({ price: 1, needForm: false }))).body.trade as { trade_no: string }).trade_no
     expectRefused(await submitForm(noForm, plain, '地址'), '该礼品无需填写补充信息')
     expect(await formOf(owner)).toBe('')
@@ -284,7 +284,7 @@ describe('review, through the admin endpoints', () => {
     const db2 = admin.ctx.db
     const uid = Number(db2.prepare("INSERT INTO users (phone, login_oauth, created_at) VALUES ('13900001111', 'sms', 1)").run().lastInsertRowid)
     addMovement(db2, uid, { delta: 50, title: 't', source: 'test' })
-    const token = issueSession(db2, uid).accessToken
+    const token = (await issueSession(admin.ctx.sql, uid)).accessToken
     const made = await callApi(admin.url, 'api/mall/item/exchange', { body: { sku: 'tea-set' }, token })
     const tradeNo = (made.body.trade as { trade_no: string }).trade_no
 
@@ -337,7 +337,7 @@ describe('review, through the admin endpoints', () => {
 
   it("refuses a request without the token, with a wrong one, or with a user's token", async () => {
     const uid = Number(admin.ctx.db.prepare("INSERT INTO users (phone, login_oauth, created_at) VALUES ('13900002222', 'sms', 1)").run().lastInsertRowid)
-    const userToken = issueSession(admin.ctx.db, uid).accessToken
+    const userToken = (await issueSession(admin.ctx.sql, uid)).accessToken
     const attempts: Array<Record<string, string>> = [
       {},
       { 'x-admin-token': 'wrong' },
@@ -374,7 +374,7 @@ function submitFormOn(on: RunningService, token: string, trade_no: string, form_
 
 describe('account deletion', () => {
   it("takes the user's trades with it", async () => {
-    const user = newUser(10)
+    const user = await newUser(10)
     await exchange(user, newGift({ price: 10 }))
     expect((await callApi(service.url, 'api/oauth/cancel-account', { body: {}, token: user.token })).body.code).toBe(0)
     expect(one<number>('SELECT COUNT(*) FROM mall_trades WHERE uid = ?', user.uid)).toBe(0)
@@ -400,7 +400,7 @@ describe('the admin command', () => {
     expect(gift).toMatchObject({ need_form: 1, cover_img: expect.stringMatching(/^mall-covers\/[0-9a-f]{32}\.png$/) })
     expect((await fetch(`${service.api}static/${gift.cover_img}`)).status).toBe(200)
 
-    const user = newUser()
+    const user = await newUser()
     const phone = one<string>('SELECT phone FROM users WHERE uid = ?', user.uid)
     expect(admin('coins', phone, '7', '--note', '活动奖励').out).toContain(`user ${user.uid} now has 7 coins`)
     const made = await exchange(user, 'cli-gift')

@@ -21,12 +21,12 @@ declare module 'fastify' {
  * A failing hook stops the deletion with an error (the account stays, the client may retry).
  */
 export async function deleteAccount(ctx: ServiceContext, hooks: HookList<AccountDeletionHook>, uid: number): Promise<void> {
-  const { db } = ctx
-  db.prepare('DELETE FROM auth_tokens WHERE uid = ?').run(uid)
-  const files = db.prepare('SELECT file_path FROM user_files WHERE uid = ?').pluck().all(uid) as string[]
+  const { sql } = ctx
+  await sql.run('DELETE FROM auth_tokens WHERE uid = ?', uid)
+  const files = await sql.column<string>('SELECT file_path FROM user_files WHERE uid = ?', uid)
   for (const hook of hooks) await hook(ctx, uid)
   // The sign-in codes sent to the account's phone (hashes, times, the asking address) go too.
-  db.prepare('DELETE FROM sms_codes WHERE phone = (SELECT phone FROM users WHERE uid = ?)').run(uid)
-  db.prepare('DELETE FROM users WHERE uid = ?').run(uid)
+  await sql.run('DELETE FROM sms_codes WHERE phone = (SELECT phone FROM users WHERE uid = ?)', uid)
+  await sql.run('DELETE FROM users WHERE uid = ?', uid)
   await removeStoredFiles(ctx, files)
 }

@@ -15,7 +15,7 @@ const LogQuery = Type.Object(PageQuery)
 
 /** Deleting an account, the coin log, the avatar. */
 export const accountsDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db } = ctx
+  const { sql } = ctx
   const preValidation = signedIn(ctx)
 
   app.post('/api/oauth/cancel-account', { preValidation }, async (request) => {
@@ -31,10 +31,10 @@ export const accountsDomain: DomainPlugin = async (app, { ctx }) => {
     const { query } = request
     const paged = query.page !== undefined
     const { page, size } = pageParams(query)
-    const list = paged ? movementsOf(db, user.uid, page, size) : movementsOf(db, user.uid)
+    const list = paged ? await movementsOf(sql, user.uid, page, size) : await movementsOf(sql, user.uid)
     return ok({
       list: list.map((m) => ({ id: m.id, delta: m.delta, title: m.title, note: m.note, createdAt: m.createdAt })),
-      balance: balanceOf(db, user.uid),
+      balance: await balanceOf(sql, user.uid),
     })
   })
 

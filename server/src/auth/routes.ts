@@ -55,16 +55,16 @@ export const authDomain: DomainPlugin = async (app, { ctx }) => {
       'no SMS gateway is set up (NORVELA_SMS_TENCENT_*): sign-in codes are written to the local outbox and the console, not sent',
     )
   }
-  const { db } = ctx
+  const { sql } = ctx
 
   app.post('/api/oauth/sms/send', { schema: { body: SmsSendBody } }, async (request) => {
     const phone = phoneOf(request.body)
     const now = ctx.now()
-    const issued = issueCode(db, phone, request.ip, now)
+    const issued = await issueCode(sql, phone, request.ip, now)
     try {
       await services.sms.send(phone, issued.code, now)
     } catch (err) {
-      withdrawCode(db, issued.id)
+      await withdrawCode(sql, issued.id)
       request.log.error({ err: { message: (err as Error).message } }, 'sms delivery failed')
       throw refuse(smsTexts.sendFailed, 503)
     }
@@ -76,28 +76,29 @@ export const authDomain: DomainPlugin = async (app, { ctx }) => {
     const code = textOf(request.body.code, CODE) as string
     if (!isWellFormedCode(code)) throw refuse(smsTexts.badCode)
     const now = ctx.now()
-    consumeCode(db, phone, code, now)
-    const user = userForPhone(db, phone, 'sms', now)
-    const tokens = issueSession(db, user.uid, now)
-    return ok({ userInfo: userInfoOf(db, user), ...tokens })
+    await consumeCode(sql, phone, code, now)
+    const user = await userForPhone(sql, phone, 'sms', now)
+    const tokens = await issueSession(sql, user.uid, now)
+    return ok({ userInfo: await userInfoOf(sql, user), ...tokens })
   })
 
   app.get('/api/oauth/my', { preValidation: signedIn(ctx) }, async (request) => {
-    return ok({ userInfo: userInfoOf(db, userOf(request)) })
+    return ok({ userInfo: await userInfoOf(sql, userOf(request)) })
   })
 
   // Log-out: the tokens stop working on the service too. Always answers success, so a client
   // whose token had already expired is not sent to the sign-in screen on its way out.
   app.post('/api/oauth/logout', { schema: { body: LogoutBody } }, async (request) => {
     const refresh = typeof request.body.refreshToken === 'string' && request.body.refreshToken !== '' ? request.body.refreshToken : undefined
-    revokeTokens(db, tokenFromHeader(request.headers.authorization), refresh)
+    await revokeTokens(sql, tokenFromHeader(request.headers.authorization), refresh)
     return ok()
   })
 
   app.post('/api/oauth/launch', { preValidation: signedIn(ctx), schema: { body: LaunchBody } }, async (request) => {
     const user = userOf(request)
     const oauth = textOf(request.body.oauth, OAUTH)
-    db.prepare('INSERT INTO launches (uid, oauth, storage_id, launched_at) VALUES (?, ?, ?, ?)').run(
+    await sql.run(
+      'INSERT INTO launches (uid, oauth, storage_id, launched_at) VALUES (?, ?, ?, ?)',
       user.uid,
       oauth ?? null,
       idField(request.body, 'storageid') ?? null,
@@ -110,11 +111,11 @@ export const authDomain: DomainPlugin = async (app, { ctx }) => {
     const code = textOf(request.body.code, WECHAT_CODE) as string
     const identity = await services.wechat.appIdentity(code)
     const now = ctx.now()
-    const { user } = userForWeChat(db, identity, 'openweixin', now)
-    const balance = grantWeChatBonus(db, user.uid, now)
+    const user = await userForWeChat(sql, identity, 'openweixin', now)
+    const balance = await grantWeChatBonus(sql, user.uid, now)
     // This way gives an access token alone: the client stores no refresh token for it.
-    const accessToken = issueToken(db, user.uid, 'access', now)
-    return ok({ userInfo: userInfoOf(db, user), accessToken, balance })
+    const accessToken = await issueToken(sql, user.uid, 'access', now)
+    return ok({ userInfo: await userInfoOf(sql, user), accessToken, balance })
   })
 
   app.post('/api/oauth/mpweixin/signIn', { schema: { body: WeChatSignInBody } }, async (request) => {
@@ -123,8 +124,8 @@ export const authDomain: DomainPlugin = async (app, { ctx }) => {
     if (!isValidPhone(phone)) throw refuse(smsTexts.badCountry)
     const now = ctx.now()
     // The openid and unionid in the body come unproven from the client, so they link nothing.
-    const user = userForPhone(db, phone, 'mpweixin', now)
-    const tokens = issueSession(db, user.uid, now)
-    return ok({ userInfo: userInfoOf(db, user), ...tokens })
+    const user = await userForPhone(sql, phone, 'mpweixin', now)
+    const tokens = await issueSession(sql, user.uid, now)
+    return ok({ userInfo: await userInfoOf(sql, user), ...tokens })
   })
 }

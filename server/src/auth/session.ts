@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
-import type { Db } from '../core/db.ts'
 import { unauthorized } from '../core/envelope.ts'
+import type { Sql, SqlQueries } from '../core/sql.ts'
 import { balanceOf } from '../accounts/ledger.ts'
 
 export interface UserRow {
@@ -23,9 +23,10 @@ export function hashToken(token: string): string {
 }
 
 /** A new random token for the user; only its hash is kept. */
-export function issueToken(db: Db, uid: number, kind: TokenKind, now = Date.now()): string {
+export async function issueToken(q: SqlQueries, uid: number, kind: TokenKind, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO auth_tokens (token_hash, uid, kind, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+  await q.run(
+    'INSERT INTO auth_tokens (token_hash, uid, kind, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     hashToken(token),
     uid,
     kind,
@@ -36,8 +37,8 @@ export function issueToken(db: Db, uid: number, kind: TokenKind, now = Date.now(
 }
 
 /** Access and refresh tokens for a fresh sign-in. */
-export function issueSession(db: Db, uid: number, now = Date.now()): { accessToken: string; refreshToken: string } {
-  return { accessToken: issueToken(db, uid, 'access', now), refreshToken: issueToken(db, uid, 'refresh', now) }
+export async function issueSession(q: SqlQueries, uid: number, now = Date.now()): Promise<{ accessToken: string; refreshToken: string }> {
+  return { accessToken: await issueToken(q, uid, 'access', now), refreshToken: await issueToken(q, uid, 'refresh', now) }
 }
 
 /** The token of an Authorization header: sent bare by the client, "Bearer x" accepted too. */
@@ -55,28 +56,27 @@ const RENEW_STEP_MS = 60_000
  * The user of a live access token. A token lives `tokenLifetimeMs` after its last use; each use
  * renews it, and an expired one is deleted when it is next presented.
  */
-export function userForToken(ctx: ServiceContext, token: string | undefined | null): UserRow | undefined {
+export async function userForToken(ctx: ServiceContext, token: string | undefined | null): Promise<UserRow | undefined> {
   if (typeof token !== 'string') return undefined
   const bare = tokenFromHeader(token)
   if (bare === undefined || bare.length > 512) return undefined
-  const { db } = ctx
+  const { sql } = ctx
   const hash = hashToken(bare)
-  const row = db
-    .prepare(
-      `SELECT u.uid, u.phone, u.nickname, u.avatar, u.login_oauth, u.openid, u.unionid, u.created_at,
-              COALESCE(t.last_used_at, t.created_at) AS last_used
-         FROM auth_tokens t JOIN users u ON u.uid = t.uid
-        WHERE t.token_hash = ? AND t.kind = 'access'`,
-    )
-    .get(hash) as (UserRow & { last_used: number }) | undefined
+  const row = await sql.get<UserRow & { last_used: number }>(
+    `SELECT u.uid, u.phone, u.nickname, u.avatar, u.login_oauth, u.openid, u.unionid, u.created_at,
+            COALESCE(t.last_used_at, t.created_at) AS last_used
+       FROM auth_tokens t JOIN users u ON u.uid = t.uid
+      WHERE t.token_hash = ? AND t.kind = 'access'`,
+    hash,
+  )
   if (!row) return undefined
   const now = ctx.now()
   const { last_used: lastUsed, ...user } = row
   if (now - lastUsed >= ctx.config.tokenLifetimeMs) {
-    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash)
+    await sql.run('DELETE FROM auth_tokens WHERE token_hash = ?', hash)
     return undefined
   }
-  if (now - lastUsed >= RENEW_STEP_MS) db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - lastUsed >= RENEW_STEP_MS) await sql.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', now, hash)
   return user
 }
 
@@ -84,34 +84,28 @@ export function userForToken(ctx: ServiceContext, token: string | undefined | nu
  * Log-out: the access token of the request stops working at once, and so does the refresh token
  * given with it when it belongs to the same user. Unknown or expired tokens are nothing to revoke.
  */
-export function revokeTokens(db: Db, accessToken: string | undefined, refreshToken: string | undefined): void {
+export async function revokeTokens(sql: Sql, accessToken: string | undefined, refreshToken: string | undefined): Promise<void> {
   if (accessToken === undefined || accessToken.length > 512) return
   const hash = hashToken(accessToken)
-  const uid = db.prepare("SELECT uid FROM auth_tokens WHERE token_hash = ? AND kind = 'access'").pluck().get(hash) as
-    | number
-    | undefined
-  if (uid === undefined) return
-  db.transaction(() => {
-    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash)
-    if (refreshToken !== undefined && refreshToken.length <= 512) {
-      db.prepare("DELETE FROM auth_tokens WHERE token_hash = ? AND uid = ? AND kind = 'refresh'").run(hashToken(refreshToken), uid)
+  await sql.transaction(async (tx) => {
+    const revoked = await tx.get<{ uid: number }>("DELETE FROM auth_tokens WHERE token_hash = ? AND kind = 'access' RETURNING uid", hash)
+    if (revoked && refreshToken !== undefined && refreshToken.length <= 512) {
+      await tx.run("DELETE FROM auth_tokens WHERE token_hash = ? AND uid = ? AND kind = 'refresh'", hashToken(refreshToken), revoked.uid)
     }
-  })()
+  })
 }
 
-export function userByUid(db: Db, uid: number): UserRow | undefined {
-  return db
-    .prepare('SELECT uid, phone, nickname, avatar, login_oauth, openid, unionid, created_at FROM users WHERE uid = ?')
-    .get(uid) as UserRow | undefined
+export function userByUid(q: SqlQueries, uid: number): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT uid, phone, nickname, avatar, login_oauth, openid, unionid, created_at FROM users WHERE uid = ?', uid)
 }
 
-export function optionalUser(ctx: ServiceContext, request: FastifyRequest): UserRow | undefined {
+export function optionalUser(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow | undefined> {
   return userForToken(ctx, tokenFromHeader(request.headers.authorization))
 }
 
 /** The signed-in user of the request; a missing or unknown token is refused with 401. */
-export function requireUser(ctx: ServiceContext, request: FastifyRequest): UserRow {
-  const user = optionalUser(ctx, request)
+export async function requireUser(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
+  const user = await optionalUser(ctx, request)
   if (!user) throw unauthorized()
   return user
 }
@@ -129,7 +123,7 @@ declare module 'fastify' {
  */
 export function signedIn(ctx: ServiceContext): preValidationAsyncHookHandler {
   const hook: preValidationAsyncHookHandler = async (request) => {
-    request.user = requireUser(ctx, request)
+    request.user = await requireUser(ctx, request)
   }
   signInHooks.add(hook)
   return hook
@@ -150,7 +144,7 @@ export function userOf(request: FastifyRequest): UserRow {
 }
 
 /** The `userInfo` record the client keeps whole: identity, sign-in channel, profile and coin balance. */
-export function userInfoOf(db: Db, user: UserRow): Record<string, unknown> {
+export async function userInfoOf(q: SqlQueries, user: UserRow): Promise<Record<string, unknown>> {
   return {
     uid: user.uid,
     phone: user.phone ?? '',
@@ -159,7 +153,7 @@ export function userInfoOf(db: Db, user: UserRow): Record<string, unknown> {
     login_oauth: user.login_oauth,
     openid: user.openid ?? '',
     unionid: user.unionid ?? '',
-    balance: balanceOf(db, user.uid),
+    balance: await balanceOf(q, user.uid),
     created_at: user.created_at,
   }
 }

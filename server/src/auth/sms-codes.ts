@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
 import type { Bilingual } from '../core/lang.ts'
+import { forUpdate, takeTurn, type Sql, type SqlQueries } from '../core/sql.ts'
 
 export const SHORTEST_INTERVAL_S = 60
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -60,38 +60,44 @@ interface CodeRow {
 
 /**
  * Records a new six-digit code for the phone after the interval and hourly limits allow it.
- * Answers the code and the row id (to withdraw it when delivery fails).
+ * Answers the code and the row id (to withdraw it when delivery fails). Sends take turns, so the
+ * limits hold for sends racing each other on any instance of the service.
  */
-export function issueCode(db: Db, phone: string, clientIp: string, now: number): { id: number; code: string } {
-  return db.transaction(() => {
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
-      | { sent_at: number }
-      | undefined
+export async function issueCode(sql: Sql, phone: string, clientIp: string, now: number): Promise<{ id: number; code: string }> {
+  return sql.transaction(async (tx) => {
+    await takeTurn(tx, 'sms-codes')
+    const last = await tx.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1', phone)
     if (last && now - last.sent_at < SHORTEST_INTERVAL_S * 1000) {
       const wait = Math.ceil((SHORTEST_INTERVAL_S * 1000 - (now - last.sent_at)) / 1000)
       throw refuse(smsTexts.tooSoon(wait), 429, { shortestInterval: wait })
     }
     const since = now - HOUR_MS
-    const byPhone = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at > ?').pluck().get(phone, since) as number
+    const byPhone = (await tx.value<number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at > ?', phone, since)) ?? 0
     if (byPhone >= MAX_SENDS_PER_PHONE_HOUR) throw refuse(smsTexts.phoneLimit, 429)
-    const byIp = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client_ip = ? AND sent_at > ?').pluck().get(clientIp, since) as number
+    const byIp = (await tx.value<number>('SELECT COUNT(*) FROM sms_codes WHERE client_ip = ? AND sent_at > ?', clientIp, since)) ?? 0
     if (byIp >= MAX_SENDS_PER_ADDRESS_HOUR) throw refuse(smsTexts.addressLimit, 429)
 
     // Every limit looks back an hour at most: older records serve nothing and are not kept.
-    db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - KEEP_RECORDS_MS)
+    await tx.run('DELETE FROM sms_codes WHERE sent_at < ?', now - KEEP_RECORDS_MS)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A new code replaces every earlier one of the phone.
-    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND spent_at IS NULL').run(now, phone)
-    const info = db
-      .prepare('INSERT INTO sms_codes (phone, code_hash, client_ip, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, hashCode(phone, code).toString('hex'), clientIp, now, now + CODE_TTL_MS)
-    return { id: Number(info.lastInsertRowid), code }
-  })()
+    await tx.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND spent_at IS NULL', now, phone)
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO sms_codes (phone, code_hash, client_ip, sent_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      phone,
+      hashCode(phone, code).toString('hex'),
+      clientIp,
+      now,
+      now + CODE_TTL_MS,
+    )
+    if (!row) throw new Error('the new code was not stored')
+    return { id: row.id, code }
+  })
 }
 
 /** Takes back a code that could not be delivered, so it neither works nor blocks the next send. */
-export function withdrawCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function withdrawCode(q: SqlQueries, id: number): Promise<void> {
+  await q.run('DELETE FROM sms_codes WHERE id = ?', id)
 }
 
 export function isWellFormedCode(code: string): boolean {
@@ -100,29 +106,29 @@ export function isWellFormedCode(code: string): boolean {
 
 /**
  * Checks a typed code against the phone's latest code and spends it on success. A wrong code
- * counts a try; the fifth wrong try spends the code. Runs in one transaction, so a code signs in once.
+ * counts a try; the fifth wrong try spends the code. Runs in one transaction that locks the code's
+ * row, so a code signs in once and every wrong try counts, even for tries racing each other.
  */
-export function consumeCode(db: Db, phone: string, code: string, now: number): void {
+export async function consumeCode(sql: Sql, phone: string, code: string, now: number): Promise<void> {
   // The outcome is decided inside the transaction and refused outside it, so a wrong try is kept.
-  const refusal = db.transaction((): Bilingual | undefined => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, sent_at, expires_at, wrong_tries, spent_at FROM sms_codes
-          WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
-      )
-      .get(phone) as CodeRow | undefined
+  const refusal = await sql.transaction(async (tx): Promise<Bilingual | undefined> => {
+    const row = await tx.get<CodeRow>(
+      `SELECT id, code_hash, sent_at, expires_at, wrong_tries, spent_at FROM sms_codes
+        WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1${forUpdate(tx)}`,
+      phone,
+    )
     if (!row) return smsTexts.noCode
     if (row.spent_at !== null) return smsTexts.spent
     if (now >= row.expires_at) return smsTexts.expired
     const expected = Buffer.from(row.code_hash, 'hex')
     if (timingSafeEqual(expected, hashCode(phone, code))) {
-      db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id)
+      await tx.run('UPDATE sms_codes SET spent_at = ? WHERE id = ?', now, row.id)
       return undefined
     }
     const tries = row.wrong_tries + 1
     const spent = tries >= MAX_WRONG_TRIES
-    db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, spent ? now : null, row.id)
+    await tx.run('UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?', tries, spent ? now : null, row.id)
     return spent ? smsTexts.wrongLast : smsTexts.wrong(MAX_WRONG_TRIES - tries)
-  })()
+  })
   if (refusal !== undefined) throw refuse(refusal)
 }

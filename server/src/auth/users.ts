@@ -1,46 +1,59 @@
-import type { Db } from '../core/db.ts'
-import { userByUid, type UserRow } from './session.ts'
+import type { SqlQueries } from '../core/sql.ts'
+import type { UserRow } from './session.ts'
 
 export type SignInChannel = 'sms' | 'openweixin' | 'mpweixin'
 
-/** The user of a phone number, created on its first sign-in; the channel is kept as the latest one. */
-export function userForPhone(db: Db, phone: string, channel: SignInChannel, now: number): UserRow {
-  return db.transaction(() => {
-    const found = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(phone) as number | undefined
-    if (found !== undefined) {
-      db.prepare('UPDATE users SET login_oauth = ? WHERE uid = ?').run(channel, found)
-      return userByUid(db, found) as UserRow
-    }
-    const info = db.prepare('INSERT INTO users (phone, login_oauth, created_at) VALUES (?, ?, ?)').run(phone, channel, now)
-    return userByUid(db, Number(info.lastInsertRowid)) as UserRow
-  })()
+const USER_COLUMNS = 'uid, phone, nickname, avatar, login_oauth, openid, unionid, created_at'
+
+/**
+ * The user of a phone number, created on its first sign-in; the channel is kept as the latest one.
+ * One statement, so two first sign-ins of a phone at once (on any instance) find one user.
+ */
+export async function userForPhone(q: SqlQueries, phone: string, channel: SignInChannel, now: number): Promise<UserRow> {
+  const user = await q.get<UserRow>(
+    `INSERT INTO users (phone, login_oauth, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET login_oauth = excluded.login_oauth
+     RETURNING ${USER_COLUMNS}`,
+    phone,
+    channel,
+    now,
+  )
+  if (!user) throw new Error('the user of a phone was neither found nor made')
+  return user
 }
 
 /** The user of a WeChat identity (by openid, else by unionid), created on its first sign-in. */
-export function userForWeChat(
-  db: Db,
+export async function userForWeChat(
+  q: SqlQueries,
   identity: { openid: string; unionid?: string },
   channel: SignInChannel,
   now: number,
-): { user: UserRow; created: boolean } {
-  return db.transaction(() => {
-    let uid = db.prepare('SELECT uid FROM users WHERE openid = ?').pluck().get(identity.openid) as number | undefined
+): Promise<UserRow> {
+  // A first sign-in that loses the race for the openid to another one finds its user the second time.
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let uid = await q.value<number>('SELECT uid FROM users WHERE openid = ?', identity.openid)
     if (uid === undefined && identity.unionid) {
-      uid = db.prepare('SELECT uid FROM users WHERE unionid = ? ORDER BY uid LIMIT 1').pluck().get(identity.unionid) as
-        | number
-        | undefined
+      uid = await q.value<number>('SELECT uid FROM users WHERE unionid = ? ORDER BY uid LIMIT 1', identity.unionid)
     }
     if (uid !== undefined) {
-      db.prepare('UPDATE users SET login_oauth = ?, unionid = COALESCE(?, unionid) WHERE uid = ?').run(
+      const user = await q.get<UserRow>(
+        `UPDATE users SET login_oauth = ?, unionid = COALESCE(?, unionid) WHERE uid = ? RETURNING ${USER_COLUMNS}`,
         channel,
         identity.unionid ?? null,
         uid,
       )
-      return { user: userByUid(db, uid) as UserRow, created: false }
+      if (user) return user
+      continue
     }
-    const info = db
-      .prepare('INSERT INTO users (openid, unionid, login_oauth, created_at) VALUES (?, ?, ?, ?)')
-      .run(identity.openid, identity.unionid ?? null, channel, now)
-    return { user: userByUid(db, Number(info.lastInsertRowid)) as UserRow, created: true }
-  })()
+    const created = await q.get<UserRow>(
+      `INSERT INTO users (openid, unionid, login_oauth, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (openid) DO NOTHING RETURNING ${USER_COLUMNS}`,
+      identity.openid,
+      identity.unionid ?? null,
+      channel,
+      now,
+    )
+    if (created) return created
+  }
+  throw new Error('the user of a WeChat identity was neither found nor made')
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../core/db.ts'
-import { addMovement, hasMovement } from '../accounts/ledger.ts'
+import { addMovement } from '../accounts/ledger.ts'
 import { ApiError } from '../core/envelope.ts'
+import type { SqlQueries } from '../core/sql.ts'
 
 export const WECHAT_BONUS_COINS = 10
 export const WECHAT_BONUS_SOURCE = 'wechat-sign-in'
@@ -17,19 +17,18 @@ export const bonusTexts = {
 } as const
 
 /** Pays the one-time sign-in bonus of a WeChat account; later sign-ins answer a reward of 0. */
-export function grantWeChatBonus(db: Db, uid: number, now: number): RewardInfo {
+export async function grantWeChatBonus(q: SqlQueries, uid: number, now: number): Promise<RewardInfo> {
   const none: RewardInfo = { delta: 0, title: '', note: '' }
   const sourceId = String(uid)
-  if (hasMovement(db, WECHAT_BONUS_SOURCE, sourceId)) return none
   try {
-    addMovement(
-      db,
+    await addMovement(
+      q,
       uid,
       { delta: WECHAT_BONUS_COINS, title: bonusTexts.title, note: bonusTexts.note, source: WECHAT_BONUS_SOURCE, sourceId },
       now,
     )
   } catch (err) {
-    // Another sign-in of the same account paid it a moment ago.
+    // An earlier sign-in of the account (or one racing this one) was paid it.
     if (err instanceof ApiError) return none
     throw err
   }

@@ -19,7 +19,7 @@ export function chatJoinHandler(ctx: ServiceContext, channels: ChatChannels): So
       channels.join(installChannelKey(base, peer.deviceSecret), peer)
       return
     }
-    const user = userForToken(ctx, peer.token)
+    const user = await userForToken(ctx, peer.token)
     const taskId = parseTaskId(base)
     const task = taskId === undefined ? undefined : await getTask(ctx.sql, taskId)
     if (!user || !task || task.uid !== user.uid) return refuse()

@@ -92,3 +92,12 @@ export function firstColumn(row: Record<string, unknown> | undefined): unknown {
   for (const key in row) return row[key]
   return undefined
 }
+
+/**
+ * Makes the transactions that take the same named turn run one at a time, for a check over many
+ * rows (counts, limits) that a row lock cannot guard: PostgreSQL holds an advisory lock on the
+ * name until the transaction ends; SQLite's transactions take turns already.
+ */
+export async function takeTurn(tx: SqlQueries, name: string): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', name)
+}

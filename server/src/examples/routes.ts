@@ -20,12 +20,10 @@ interface ReadyExample {
 }
 
 async function readyExamples(ctx: ServiceContext): Promise<ReadyExample[]> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.share_id, e.title, e.popup, s.task_id FROM examples e JOIN shares s ON s.id = e.share_id
-        ORDER BY e.position, e.seed_file`,
-    )
-    .all() as Array<{ share_id: string; title: string; popup: number; task_id: number }>
+  const rows = await ctx.sql.all<{ share_id: string; title: string; popup: number; task_id: number }>(
+    `SELECT e.share_id, e.title, e.popup, s.task_id FROM examples e JOIN shares s ON s.id = e.share_id
+      ORDER BY e.position, e.seed_file`,
+  )
   const ready: ReadyExample[] = []
   for (const row of rows) {
     const task = await getTask(ctx.sql, row.task_id)

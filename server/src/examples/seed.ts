@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
-import type { Db } from '../core/db.ts'
+import { takeTurn, type SqlQueries } from '../core/sql.ts'
 import { imageKindOf } from '../core/uploads.ts'
 import { ownerShareOf } from '../shares/store.ts'
 import { EXAMPLES, SEED_LABELS_DIR, type ExampleEntry } from './catalogue.ts'
@@ -27,16 +27,20 @@ export interface SeedOptions {
 const EXT = { jpeg: '.jpg', png: '.png', webp: '.webp' } as const
 
 /** The uid of the examples account, created on first use. */
-export function examplesOwner(db: Db, now: number): number {
-  const found = db
-    .prepare('SELECT uid FROM users WHERE login_oauth = ? AND phone IS NULL AND openid IS NULL ORDER BY uid LIMIT 1')
-    .pluck()
-    .get(EXAMPLES_ACCOUNT) as number | undefined
+export async function examplesOwner(q: SqlQueries, now: number): Promise<number> {
+  const found = await q.value<number>(
+    'SELECT uid FROM users WHERE login_oauth = ? AND phone IS NULL AND openid IS NULL ORDER BY uid LIMIT 1',
+    EXAMPLES_ACCOUNT,
+  )
   if (found !== undefined) return found
-  const info = db
-    .prepare('INSERT INTO users (phone, nickname, avatar, login_oauth, openid, unionid, created_at) VALUES (NULL, ?, NULL, ?, NULL, NULL, ?)')
-    .run('Norvela', EXAMPLES_ACCOUNT, now)
-  return Number(info.lastInsertRowid)
+  const made = await q.get<{ uid: number }>(
+    'INSERT INTO users (phone, nickname, avatar, login_oauth, openid, unionid, created_at) VALUES (NULL, ?, NULL, ?, NULL, NULL, ?) RETURNING uid',
+    'Norvela',
+    EXAMPLES_ACCOUNT,
+    now,
+  )
+  if (!made) throw new Error('the examples account was not made')
+  return made.uid
 }
 
 interface ExampleRow {
@@ -45,13 +49,12 @@ interface ExampleRow {
   task_id: number
 }
 
-function exampleRow(db: Db, file: string): ExampleRow | undefined {
-  return db
-    .prepare(
-      `SELECT e.seed_file, e.share_id, s.task_id FROM examples e JOIN shares s ON s.id = e.share_id
-        WHERE e.seed_file = ?`,
-    )
-    .get(file) as ExampleRow | undefined
+function exampleRow(q: SqlQueries, file: string): Promise<ExampleRow | undefined> {
+  return q.get<ExampleRow>(
+    `SELECT e.seed_file, e.share_id, s.task_id FROM examples e JOIN shares s ON s.id = e.share_id
+      WHERE e.seed_file = ?`,
+    file,
+  )
 }
 
 /** Copies a seed photo into the task pictures under a new random name; returns the name. */
@@ -65,48 +68,54 @@ async function storePicture(ctx: ServiceContext, bytes: Buffer): Promise<string>
   return name
 }
 
-/** The example's task, made (with its share and example row, in one transaction) when there is none. */
+/** The task of an example that has its row; its title, place and popup follow the catalogue. */
+async function keptExampleTask(ctx: ServiceContext, q: SqlQueries, row: ExampleRow, entry: ExampleEntry, position: number): Promise<Task> {
+  await q.run('UPDATE examples SET title = ?, position = ?, popup = ? WHERE seed_file = ?', entry.title, position, entry.popup ? 1 : 0, entry.file)
+  const task = await getTask(q, row.task_id)
+  if (!task) throw new Error(`task of example ${entry.file} is gone`)
+  return task
+}
+
+/**
+ * The example's task, made (with its share and example row, in one transaction) when there is
+ * none. Instances that start together take turns, so each example is made once.
+ */
 async function exampleTask(ctx: ServiceContext, entry: ExampleEntry, position: number, bytes: Buffer): Promise<Task> {
-  const { db } = ctx
-  const existing = exampleRow(db, entry.file)
-  if (existing) {
-    db.prepare('UPDATE examples SET title = ?, position = ?, popup = ? WHERE seed_file = ?').run(
-      entry.title,
-      position,
-      entry.popup ? 1 : 0,
-      entry.file,
-    )
-    const task = await getTask(ctx.sql, existing.task_id)
-    if (!task) throw new Error(`task of example ${entry.file} is gone`)
-    return task
-  }
+  const existing = await exampleRow(ctx.sql, entry.file)
+  if (existing) return keptExampleTask(ctx, ctx.sql, existing, entry, position)
   const imageFile = await storePicture(ctx, bytes)
+  let made = false
   try {
     return await ctx.sql.transaction(async (tx) => {
+      await takeTurn(tx, 'example-seeding')
+      // another instance may have made it while this one stored the picture
+      const raced = await exampleRow(tx, entry.file)
+      if (raced) return keptExampleTask(ctx, tx, raced, entry, position)
       const now = ctx.now()
-      const uid = examplesOwner(db, now)
+      const uid = await examplesOwner(tx, now)
       const task = await createTask(tx, { uid, imageFile, imageBytes: bytes.length, useBalance: false, eventId: null }, now)
       // An earlier catalogue gave this fixed share to another photo: the share (the link that
       // people hold) moves to the new photo's task and the old example leaves the list.
-      const earlier = entry.shareId ? (db.prepare('SELECT seed_file FROM examples WHERE share_id = ?').pluck().get(entry.shareId) as string | undefined) : undefined
+      const earlier = entry.shareId ? await tx.value<string>('SELECT seed_file FROM examples WHERE share_id = ?', entry.shareId) : undefined
       if (earlier !== undefined) {
-        db.prepare('DELETE FROM examples WHERE seed_file = ?').run(earlier)
-        db.prepare("UPDATE shares SET task_id = ?, created_at = ? WHERE id = ? AND kind = 'owner'").run(task.id, now, entry.shareId)
+        await tx.run('DELETE FROM examples WHERE seed_file = ?', earlier)
+        await tx.run("UPDATE shares SET task_id = ?, created_at = ? WHERE id = ? AND kind = 'owner'", task.id, now, entry.shareId ?? null)
       }
-      const share = ownerShareOf(db, task.id, uid, now, entry.shareId)
+      const share = await ownerShareOf(tx, task.id, uid, now, entry.shareId)
       if (entry.shareId && share.id !== entry.shareId) throw new Error(`share id ${entry.shareId} is taken`)
-      db.prepare('INSERT INTO examples (seed_file, share_id, title, position, popup) VALUES (?, ?, ?, ?, ?)').run(
+      await tx.run(
+        'INSERT INTO examples (seed_file, share_id, title, position, popup) VALUES (?, ?, ?, ?, ?)',
         entry.file,
         share.id,
         entry.title,
         position,
         entry.popup ? 1 : 0,
       )
+      made = true
       return task
     })
-  } catch (err) {
-    await fs.promises.rm(path.join(ctx.filesDir, TASK_IMAGE_DIR, imageFile), { force: true })
-    throw err
+  } finally {
+    if (!made) await fs.promises.rm(path.join(ctx.filesDir, TASK_IMAGE_DIR, imageFile), { force: true })
   }
 }
 

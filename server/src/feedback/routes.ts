@@ -37,7 +37,7 @@ const FeedbackBody = BodyObject({
 
 /** Feedback with its screenshots, from anyone. */
 export const feedbackDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db } = ctx
+  const { sql } = ctx
 
   // Screenshots that no feedback claimed within a day are deleted, at start and every hour.
   const sweep = () =>
@@ -54,9 +54,10 @@ export const feedbackDomain: DomainPlugin = async (app, { ctx }) => {
 
   // Anyone may send feedback, signed in or not; a signed-in sender's screenshots are theirs.
   app.post('/api/upload/feedbacks', async (request) => {
-    const user = optionalUser(ctx, request)
+    const user = await optionalUser(ctx, request)
     const image = await receiveImage(request, ctx, FEEDBACK_DIR)
-    db.prepare('INSERT INTO user_files (file_path, uid, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await sql.run(
+      'INSERT INTO user_files (file_path, uid, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
       image.relativePath,
       user?.uid ?? null,
       'feedback',
@@ -67,7 +68,7 @@ export const feedbackDomain: DomainPlugin = async (app, { ctx }) => {
   })
 
   app.post('/api/feedbacks', { schema: { body: FeedbackBody } }, async (request) => {
-    const user = optionalUser(ctx, request)
+    const user = await optionalUser(ctx, request)
     const { body } = request
     const question = textOf(body.question, QUESTION)
     if (!question) throw refuse(feedbackTexts.questionRequired)
@@ -76,11 +77,17 @@ export const feedbackDomain: DomainPlugin = async (app, { ctx }) => {
     const params = body.params ?? {}
     const paramsJson = JSON.stringify(params)
     if (paramsJson.length > MAX_PARAMS_CHARS) throw refuse(feedbackTexts.paramsTooLarge)
-    const images = screenshotPaths(db, textField(params, 'images', SCREENSHOTS))
-    const info = db
-      .prepare('INSERT INTO feedbacks (uid, question, contact, images, params, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user?.uid ?? null, question, contact, images.join(','), paramsJson, ctx.now())
-    return ok({ id: Number(info.lastInsertRowid) })
+    const images = await screenshotPaths(sql, textField(params, 'images', SCREENSHOTS))
+    const row = await sql.get<{ id: number }>(
+      'INSERT INTO feedbacks (uid, question, contact, images, params, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      user?.uid ?? null,
+      question,
+      contact,
+      images.join(','),
+      paramsJson,
+      ctx.now(),
+    )
+    return ok({ id: row?.id })
   })
 
   app.get(`${STATIC_PATH}${FEEDBACK_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) =>

@@ -1,6 +1,5 @@
 // The operator's endpoints: stocking gifts and reviewing exchanges. They exist only while the
 // service is configured with an admin token, and answer only requests that carry it.
-import { userByUid } from '../auth/session.ts'
 import type { DomainPlugin, ServiceContext } from '../core/context.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import type { Static } from '../core/schema.ts'
@@ -33,7 +32,7 @@ export function tradeOfAdmin(ctx: ServiceContext, trade: Trade): Record<string, 
   return {
     trade_no: trade.tradeNo,
     uid: trade.uid,
-    phone: userByUid(ctx.db, trade.uid)?.phone ?? '',
+    phone: (ctx.db.prepare('SELECT phone FROM users WHERE uid = ?').pluck().get(trade.uid) as string | null | undefined) ?? '',
     sku: trade.sku,
     title: trade.title,
     price: trade.price,

@@ -1,4 +1,4 @@
-import { addMovement, balanceOf } from '../accounts/ledger.ts'
+import { addMovement, balanceOf } from '../accounts/ledger-sync.ts'
 import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
 import { movementTexts } from './mall-texts.ts'

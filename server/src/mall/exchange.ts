@@ -1,7 +1,7 @@
 // An exchange: one immediate transaction, so that concurrent exchanges (in this process or in
 // another one on the same database) see each other's stock and balance and never oversell or
 // overspend.
-import { addMovement, balanceOf } from '../accounts/ledger.ts'
+import { addMovement, balanceOf } from '../accounts/ledger-sync.ts'
 import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
 import { textIn, type Lang } from '../core/lang.ts'

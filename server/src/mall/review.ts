@@ -1,6 +1,6 @@
 // The operator's review of an exchange. A failed review gives the coins back as one ledger
 // movement (paid once, whatever happens twice) and puts the gift back into the stock.
-import { addMovement } from '../accounts/ledger.ts'
+import { addMovement } from '../accounts/ledger-sync.ts'
 import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
 import { textIn, type Bilingual } from '../core/lang.ts'

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { addMovement } from '../accounts/ledger.ts'
+import { addMovement } from '../accounts/ledger-sync.ts'
 import { signedIn, userOf } from '../auth/session.ts'
 import type { DomainPlugin } from '../core/context.ts'
 import { ok, refuse, type ApiError } from '../core/envelope.ts'

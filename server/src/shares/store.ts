@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../core/db.ts'
+import type { SqlQueries } from '../core/sql.ts'
 
 export type ShareKind = 'owner' | 'forward'
 
@@ -46,47 +46,49 @@ function shareOf(row: ShareRow): Share {
   }
 }
 
-export function findShare(db: Db, id: string): Share | undefined {
+export async function findShare(q: SqlQueries, id: string): Promise<Share | undefined> {
   if (!isShareId(id)) return undefined
-  const row = db.prepare(`SELECT ${COLUMNS} FROM shares WHERE id = ?`).get(id) as ShareRow | undefined
+  const row = await q.get<ShareRow>(`SELECT ${COLUMNS} FROM shares WHERE id = ?`, id)
   return row ? shareOf(row) : undefined
 }
 
 /** The id of the owner's share of a task, when the owner has made one. */
-export function ownerShareIdOf(db: Db, taskId: number): string | undefined {
-  const row = db.prepare(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`).get(taskId) as { id: string } | undefined
-  return row?.id
+export function ownerShareIdOf(q: SqlQueries, taskId: number): Promise<string | undefined> {
+  return q.value<string>(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`, taskId)
 }
 
 /**
  * The owner's share of a task, made on the first call and the same one ever after.
- * `id` fixes the new share's id (the examples have well-known ones).
+ * `id` fixes the new share's id (the examples have well-known ones). Two first requests racing
+ * each other (on any instance) get the same share: the unique key on the task's owner share
+ * lets one insert win, and the other reads the winner's row.
  */
-export function ownerShareOf(db: Db, taskId: number, uid: number, now: number, id = newShareId()): Share {
-  return db.transaction(() => {
-    db.prepare(
-      `INSERT INTO shares (id, task_id, uid, kind, forwarded_from, created_at)
-       VALUES (?, ?, ?, 'owner', NULL, ?) ON CONFLICT DO NOTHING`,
-    ).run(id, taskId, uid, now)
-    const row = db.prepare(`SELECT ${COLUMNS} FROM shares WHERE task_id = ? AND kind = 'owner'`).get(taskId) as
-      | ShareRow
-      | undefined
-    if (!row) throw new Error(`owner share of task ${taskId} vanished`)
-    return shareOf(row)
-  })()
+export async function ownerShareOf(q: SqlQueries, taskId: number, uid: number, now: number, id = newShareId()): Promise<Share> {
+  await q.run(
+    `INSERT INTO shares (id, task_id, uid, kind, forwarded_from, created_at)
+     VALUES (?, ?, ?, 'owner', NULL, ?) ON CONFLICT DO NOTHING`,
+    id,
+    taskId,
+    uid,
+    now,
+  )
+  const row = await q.get<ShareRow>(`SELECT ${COLUMNS} FROM shares WHERE task_id = ? AND kind = 'owner'`, taskId)
+  if (!row) throw new Error(`owner share of task ${taskId} vanished`)
+  return shareOf(row)
 }
 
 /** The user's forward of a share: a share of their own pointing at the same task, one per share and user. */
-export function forwardOf(db: Db, source: Share, uid: number, now: number): Share {
-  return db.transaction(() => {
-    db.prepare(
-      `INSERT INTO shares (id, task_id, uid, kind, forwarded_from, created_at)
-       VALUES (?, ?, ?, 'forward', ?, ?) ON CONFLICT DO NOTHING`,
-    ).run(newShareId(), source.taskId, uid, source.id, now)
-    const row = db
-      .prepare(`SELECT ${COLUMNS} FROM shares WHERE forwarded_from = ? AND uid = ? AND kind = 'forward'`)
-      .get(source.id, uid) as ShareRow | undefined
-    if (!row) throw new Error(`forward of share ${source.id} vanished`)
-    return shareOf(row)
-  })()
+export async function forwardOf(q: SqlQueries, source: Share, uid: number, now: number): Promise<Share> {
+  await q.run(
+    `INSERT INTO shares (id, task_id, uid, kind, forwarded_from, created_at)
+     VALUES (?, ?, ?, 'forward', ?, ?) ON CONFLICT DO NOTHING`,
+    newShareId(),
+    source.taskId,
+    uid,
+    source.id,
+    now,
+  )
+  const row = await q.get<ShareRow>(`SELECT ${COLUMNS} FROM shares WHERE forwarded_from = ? AND uid = ? AND kind = 'forward'`, source.id, uid)
+  if (!row) throw new Error(`forward of share ${source.id} vanished`)
+  return shareOf(row)
 }

@@ -15,7 +15,7 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
 
   return async (peer, message) => {
     const texts = taskTexts(peer.lang)
-    const user = userForToken(ctx, peer.token)
+    const user = await userForToken(ctx, peer.token)
     if (!user) {
       peer.send({ event: 'unauthorized', message: texts.signInAgain })
       return
@@ -35,7 +35,7 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
       peer.send({ event: 'image', imagePath: task.imagePath })
       const replay = replayEvent(task, task.result, peer.lang, () => listAdditiveRefs(ctx.db))
       // A device that lost its record learns the share it made before, rather than asking again.
-      const shareId = ownerShareIdOf(ctx.db, task.id)
+      const shareId = await ownerShareIdOf(ctx.sql, task.id)
       if (shareId) replay.shareId = shareId
       peer.send(replay)
       return
