@@ -11,6 +11,7 @@ import type { ServiceConfig } from './core/config.ts'
 import { openServiceDatabase } from './core/db.ts'
 import { hasClient, isClientPage, sendClientPage, serveClient } from './core/client-files.ts'
 import { limitRoutes } from './limits.ts'
+import { rateLimitStore } from './limit-store.ts'
 import { refusal } from './core/envelope.ts'
 import { DEFAULT_LANG, langOf, type Bilingual } from './core/lang.ts'
 import { redactUrl } from './core/redact.ts'
@@ -134,7 +135,7 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   // Limits are added to each route as it is declared (before the domains), not globally.
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: rateLimitStore(ctx) })
   limitRoutes(app, ctx, config.rateLimitScale)
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
