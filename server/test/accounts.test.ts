@@ -20,7 +20,7 @@ afterEach(async () => {
 })
 
 const uid = () => user.userInfo.uid
-const count = (sql: string, ...args: unknown[]) => service.ctx.db.prepare(sql).pluck().get(...args) as number
+const count = (sql: string, ...args: Array<string | number>) => service.ctx.sql.value<number>(sql, ...args)
 
 describe('coin log', () => {
   it('lists movements newest first, with the balance their sum', async () => {
@@ -46,7 +46,7 @@ describe('coin log', () => {
     const { sql } = service.ctx
     await addMovement(sql, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-9' })
     await expect(addMovement(sql, uid(), { delta: 5, title: 't', source: 'reward', sourceId: 'task-9' })).rejects.toThrow('该奖励已领取')
-    expect(count('SELECT COUNT(*) FROM coin_movements WHERE uid = ?', uid())).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM coin_movements WHERE uid = ?', uid())).toBe(1)
   })
 
   it('pages when asked', async () => {
@@ -106,7 +106,7 @@ describe('avatar', () => {
     expect(res).toEqual({ status: 200, body: { code: 400, errMsg, error: errMsg } })
     const avatars = path.join(service.ctx.filesDir, 'avatars')
     expect(fs.existsSync(avatars) ? fs.readdirSync(avatars) : []).toEqual([])
-    expect(count('SELECT COUNT(*) FROM user_files')).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM user_files')).toBe(0)
     // The service keeps serving.
     expect((await callApi(service.url, 'api/oauth/my', { token: user.token })).body.code).toBe(0)
   })
@@ -150,17 +150,17 @@ describe('account deletion', () => {
     expect((await callApi(service.url, 'api/oauth/my', { token: user.token })).status).toBe(401)
     expect((await callApi(service.url, 'api/oauth/cancel-account', { token: user.token, body: {} })).status).toBe(401)
     for (const table of ['users', 'auth_tokens', 'coin_movements', 'user_files', 'feedbacks', 'launches', 'events']) {
-      expect(count(`SELECT COUNT(*) FROM ${table} WHERE uid = ?`, uid())).toBe(0)
+      expect(await count(`SELECT COUNT(*) FROM ${table} WHERE uid = ?`, uid())).toBe(0)
     }
-    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', user.phone)).toBe(0)
-    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', other.phone)).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', user.phone)).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', other.phone)).toBeGreaterThan(0)
     for (const p of [avatar.body.filePath, shot.body.filePath]) {
       expect(fs.existsSync(path.join(service.ctx.filesDir, p as string))).toBe(false)
     }
     // Another user is untouched.
     const theirs = await callApi(service.url, 'api/oauth/my', { token: other.token })
     expect(theirs.body.userInfo).toMatchObject({ uid: other.userInfo.uid, balance: 7 })
-    expect(count('SELECT COUNT(*) FROM events WHERE uid = ?', other.userInfo.uid)).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM events WHERE uid = ?', other.userInfo.uid)).toBe(1)
   })
 
   it('gives a new account, not the old one, when the phone signs in again', async () => {

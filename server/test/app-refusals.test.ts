@@ -11,7 +11,7 @@ afterAll(async () => {
   await service.close()
 })
 
-const count = (table: string) => service.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = (table: string) => service.ctx.sql.value<number>(`SELECT COUNT(*) FROM ${table}`)
 
 describe('bad input is refused with a clear text and changes nothing', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('bad input is refused with a clear text and changes nothing', () => {
   ])('%s: %s', async (way, _label, body, errMsg) => {
     const res = await callApi(service.url, `api/oauth/sms/${way}`, { body })
     expect(res).toEqual({ status: 200, body: { code: 400, errMsg, error: errMsg } })
-    expect([count('sms_codes'), count('users'), count('auth_tokens')]).toEqual([0, 0, 0])
+    expect([await count('sms_codes'), await count('users'), await count('auth_tokens')]).toEqual([0, 0, 0])
   })
 
   it.each([
@@ -42,7 +42,7 @@ describe('bad input is refused with a clear text and changes nothing', () => {
   ])('%s', async (_label, raw, status, errMsg) => {
     const res = await callApi(service.url, 'api/oauth/sms/send', { body: raw })
     expect(res).toEqual({ status, body: { code: status, errMsg, error: errMsg } })
-    expect(count('sms_codes')).toBe(0)
+    expect(await count('sms_codes')).toBe(0)
   })
 
   it('keeps serving after all of that', async () => {

@@ -53,7 +53,7 @@ describe('sending a code', () => {
     await send(phone)
     clock.advance(25 * 60 * 60 * 1000)
     await send(freshPhone())
-    const phones = service.ctx.db.prepare('SELECT phone FROM sms_codes').pluck().all()
+    const phones = await service.ctx.sql.column('SELECT phone FROM sms_codes')
     expect(phones).not.toContain(phone)
   })
 
@@ -175,15 +175,15 @@ describe('my and launch', () => {
       body: { oauth: 'sms', storageid: 1736150400000, eventId: 'e', uid: user.userInfo.uid },
     })
     expect(res.body).toEqual({ code: 0 })
-    const rows = service.ctx.db.prepare('SELECT uid, oauth, storage_id, launched_at FROM launches').all()
+    const rows = await service.ctx.sql.all('SELECT uid, oauth, storage_id, launched_at FROM launches')
     expect(rows).toEqual([{ uid: user.userInfo.uid, oauth: 'sms', storage_id: '1736150400000', launched_at: clock.value }])
   })
 
   it('keeps only hashes of tokens and codes in the database', async () => {
     const user = await signIn(service.url, service.dataDir)
     const dump = JSON.stringify([
-      service.ctx.db.prepare('SELECT * FROM auth_tokens').all(),
-      service.ctx.db.prepare('SELECT * FROM sms_codes').all(),
+      await service.ctx.sql.all('SELECT * FROM auth_tokens'),
+      await service.ctx.sql.all('SELECT * FROM sms_codes'),
     ])
     expect(dump).not.toContain(user.token)
     expect(dump).not.toContain(user.refreshToken)
@@ -227,7 +227,7 @@ describe('token lifetime and log-out', () => {
     const out = await callApi(service.url, 'api/oauth/logout', { token: user.token, body: { refreshToken: user.refreshToken } })
     expect(out).toEqual({ status: 200, body: { code: 0 } })
     expect((await my(user.token)).status).toBe(401)
-    const left = service.ctx.db.prepare('SELECT COUNT(*) FROM auth_tokens WHERE uid = ?').pluck().get(user.userInfo.uid)
+    const left = await service.ctx.sql.value('SELECT COUNT(*) FROM auth_tokens WHERE uid = ?', user.userInfo.uid)
     expect(left).toBe(0)
     expect((await my(other.token)).status).toBe(200)
   })

@@ -99,7 +99,7 @@ describe('WeChat refusals', () => {
     service = await startService({ env: env === 'configured' ? configured() : { ...base, ...env } })
     const res = way === 'app' ? await appSignIn(service, code) : await mpSignIn(service, code)
     expect(res).toEqual({ status: 200, body: { code: 400, errMsg, error: errMsg } })
-    expect(service.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await service.ctx.sql.value('SELECT COUNT(*) FROM users')).toBe(0)
   })
 
   it.each([

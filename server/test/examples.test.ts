@@ -82,11 +82,8 @@ const list = async (s: RunningService) =>
   (await callApi(s.url, 'api/task/example/list')).body as { code: number; data: Array<Record<string, string>> }
 const popup = async (s: RunningService) => (await callApi(s.url, 'api/task/example/popup')).body
 
-const exampleTasks = (s: RunningService): number =>
-  s.ctx.db
-    .prepare('SELECT count(*) FROM tasks t JOIN users u ON u.uid = t.uid WHERE u.login_oauth = ?')
-    .pluck()
-    .get(EXAMPLES_ACCOUNT) as number
+const exampleTasks = (s: RunningService) =>
+  s.ctx.sql.value<number>('SELECT count(*) FROM tasks t JOIN users u ON u.uid = t.uid WHERE u.login_oauth = ?', EXAMPLES_ACCOUNT)
 
 afterEach(async () => {
   await service?.close()
@@ -156,7 +153,7 @@ describe('example analyses', () => {
     await s.app.exampleSeeding.start()
     expect(again.reads()).toBe(0)
     expect((await list(s)).data).toEqual(before)
-    expect(exampleTasks(s)).toBe(EXAMPLES.length)
+    expect(await exampleTasks(s)).toBe(EXAMPLES.length)
   })
 
   it('answer what is ready while the seeding runs', async () => {
@@ -167,7 +164,7 @@ describe('example analyses', () => {
     expect((await list(s)).data.map((e) => e.name)).toEqual(EXAMPLES.slice(0, 2).map((e) => e.title))
     expect((await popup(s)).code).toBe(0)
     // the example being analysed cannot be opened yet: nobody keeps an empty record of it
-    const third = s.ctx.db.prepare('SELECT share_id FROM examples WHERE position = 2').pluck().get() as string
+    const third = (await s.ctx.sql.value<string>('SELECT share_id FROM examples WHERE position = 2')) as string
     expect((await callApi(s.url, `api/v2/share/${third}`)).body.code).not.toBe(0)
     gated.release()
     await run

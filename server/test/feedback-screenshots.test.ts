@@ -35,7 +35,7 @@ describe('unclaimed screenshots', () => {
       const gone = await fetch(`${second.url}/ai/image/static/${abandoned}`)
       expect(gone.status).toBe(404)
       await gone.arrayBuffer()
-      const kept = second.ctx.db.prepare("SELECT file_path FROM user_files WHERE kind = 'feedback' ORDER BY file_path").pluck().all()
+      const kept = await second.ctx.sql.column("SELECT file_path FROM user_files WHERE kind = 'feedback' ORDER BY file_path")
       expect(kept).toEqual([claimed, recent].sort())
     } finally {
       await second.close()

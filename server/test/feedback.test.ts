@@ -18,13 +18,9 @@ afterEach(async () => {
 
 const base = 'https://norvela.example/ai/image/static/'
 const rows = () =>
-  service.ctx.db.prepare('SELECT uid, question, contact, images, params FROM feedbacks ORDER BY id').all() as Array<{
-    uid: number | null
-    question: string
-    contact: string
-    images: string
-    params: string
-  }>
+  service.ctx.sql.all<{ uid: number | null; question: string; contact: string; images: string; params: string }>(
+    'SELECT uid, question, contact, images, params FROM feedbacks ORDER BY id',
+  )
 
 /** The submission body as the feedback screen builds it. */
 function submission(question: string, contact: string, shots: string[], signedIn?: { uid: number; phone: string }) {
@@ -59,7 +55,7 @@ describe('feedback', () => {
       body: submission('扫描后没有结果', 'me@example.com', shots, { uid: user.userInfo.uid, phone: user.phone }),
     })
     expect(sent.body).toEqual({ code: 0, id: 1 })
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { uid: user.userInfo.uid, question: '扫描后没有结果', contact: 'me@example.com', images: shots.join(','), params: expect.any(String) },
     ])
     const shown = await fetch(`${service.url}/ai/image/static/${shots[1] as string}`)
@@ -71,7 +67,7 @@ describe('feedback', () => {
     expect(shot.body.code).toBe(0)
     const sent = await callApi(service.url, 'api/feedbacks', { body: submission('好', '13800000000', [shot.body.filePath as string]) })
     expect(sent.body.code).toBe(0)
-    expect(rows()[0]).toMatchObject({ uid: null, question: '好', images: shot.body.filePath })
+    expect((await rows())[0]).toMatchObject({ uid: null, question: '好', images: shot.body.filePath })
   })
 
   it.each([
@@ -88,7 +84,7 @@ describe('feedback', () => {
   ])('refuses %s and stores nothing', async (_label, body, errMsg) => {
     const res = await callApi(service.url, 'api/feedbacks', { body })
     expect(res).toEqual({ status: 200, body: { code: 400, errMsg, error: errMsg } })
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 
   it('refuses a screenshot that is not a picture', async () => {

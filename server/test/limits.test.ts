@@ -79,7 +79,7 @@ describe('rate limits', () => {
     for (let i = 0; i < 130; i++) statuses.push((await post(event(1))).status)
     expect(statuses.filter((st) => st === 200)).toHaveLength(120)
     expect(statuses.at(-1)).toBe(429)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(120)
+    expect(await s.ctx.sql.value('SELECT COUNT(*) FROM events')).toBe(120)
   })
 
   it('limits every other route of the API by address, and not the API reference', async () => {
