@@ -2,6 +2,7 @@
 // service may be running meanwhile; SQLite keeps the two apart).
 import fs from 'node:fs'
 import path from 'node:path'
+import { busOf } from './core/bus.ts'
 import { configFromEnv, launchDir } from './core/config.ts'
 import { openServiceDatabase } from './core/db.ts'
 import { ApiError } from './core/envelope.ts'
@@ -12,7 +13,9 @@ const config = configFromEnv()
 const { sql, db } = openServiceDatabase(config)
 const filesDir = path.join(config.dataDir, 'files')
 fs.mkdirSync(filesDir, { recursive: true })
-const ctx = { config, sql, db, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+// the commands publish what they change (nothing listens here)
+const bus = busOf(config.database, sql)
+const ctx = { config, sql, db, bus, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
 
 try {
   await runAdminCommand(ctx, process.argv.slice(2), {
@@ -24,5 +27,6 @@ try {
   else console.error(err instanceof Error ? err.message : String(err))
   process.exitCode = 1
 } finally {
+  await bus.close()
   await sql.close()
 }

@@ -2,12 +2,13 @@ import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
 import type { ServiceConfig } from './core/config.ts'
+import { busOf } from './core/bus.ts'
 import { openServiceDatabase } from './core/db.ts'
 import { hasClient, isClientPage, sendClientPage, serveClient } from './core/client-files.ts'
 import { limitRoutes } from './limits.ts'
@@ -91,12 +92,18 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<BuiltService> {
   const { sql, db } = openServiceDatabase(config)
+  // told of faults once the logger exists (the bus does nothing before the domains use it)
+  const busLog: { to?: FastifyBaseLogger } = {}
+  const bus = busOf(config.database, sql, {
+    onFault: (err) => busLog.to?.warn({ err: err instanceof Error ? err.message : String(err) }, 'event bus: a notice or its connection failed'),
+  })
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
   const ctx: ServiceContext = {
     config,
     sql,
     db,
+    bus,
     filesDir,
     socketHandlers: new Map(),
     onClose: [],
@@ -121,6 +128,7 @@ export async function buildApp(
     frameworkErrors: answerFrameworkError,
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
   }).withTypeProvider<TypeBoxTypeProvider>()
+  busLog.to = app.log
   app.setValidatorCompiler(validatorCompiler)
   app.decorateRequest('user', null)
 
@@ -168,6 +176,9 @@ export async function buildApp(
     })
   }
 
+  // every instance hears the notices published from now on before it serves a socket
+  await bus.listen()
+
   const staticDir = config.staticDir
   if (hasClient(staticDir)) await serveClient(app, staticDir)
 
@@ -183,6 +194,7 @@ export async function buildApp(
 
   app.addHook('onClose', async () => {
     for (const fn of ctx.onClose.reverse()) await fn()
+    await bus.close()
     await sql.close()
   })
 

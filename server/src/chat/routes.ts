@@ -22,18 +22,23 @@ function errorText(err: unknown): string {
 /** Questions about an analysis, answered on the socket's chat channel. */
 export const chatDomain: DomainPlugin = async (app, { ctx }) => {
   const { db } = ctx
-  const channels = new ChatChannels()
+  const channels = new ChatChannels(ctx.sql, ctx.bus, {
+    onError: (err) => app.log.warn({ err: errorText(err) }, 'chat channel: a piece not stored or not delivered'),
+  })
+  ctx.onClose.push(() => channels.close())
   const answerer = answererOf(ctx.config.chat)
   const { joinWaitMs } = ctx.config.chat
   app.log.info({ answerer: answerer.kind }, 'chat answers ready')
   ctx.socketHandlers.set('chat_join', chatJoinHandler(ctx, channels))
 
   /** Starts the answer on the channel's socket; the reply only says the question was taken. */
-  const ask = (key: string, request: ChatRequest, stored: AnalysisContext | undefined, log: FastifyBaseLogger) => {
-    if (channels.isAnswering(key)) throw refuse(chatTexts(request.lang).busy, 409)
+  const ask = async (key: string, request: ChatRequest, stored: AnalysisContext | undefined, log: FastifyBaseLogger) => {
     const input = answerInput(db, request.question, request.history, stored, request.lang)
+    // one answer at a time a channel, whichever instance is asked
+    const answer = await channels.begin(key)
+    if (!answer) throw refuse(chatTexts(request.lang).busy, 409)
     channels
-      .stream(key, answerer.answer(input), {
+      .stream(answer, answerer.answer(input), {
         joinWaitMs,
         failedText: chatTexts(input.lang).failed,
         onError: (err) => log.error({ err: errorText(err), answerer: answerer.kind }, 'chat answer failed'),

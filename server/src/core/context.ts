@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { WebSocket } from 'ws'
+import type { EventBus } from './bus.ts'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db.ts'
 import type { Lang } from './lang.ts'
@@ -32,6 +33,12 @@ export interface ServiceContext {
   sql: Sql
   /** The same SQLite connection, called synchronously by the stores not yet moved onto `sql`. */
   db: Db
+  /**
+   * Notices between the service's processes (task events, chat answers): in memory on the
+   * embedded database, `LISTEN/NOTIFY` on PostgreSQL. The notice says where to look; the
+   * database holds what it points at.
+   */
+  bus: EventBus
   /** Where pictures and other files live (inside the data folder). */
   filesDir: string
   /** Handlers of the socket's client events ("join", "chat_join"), by event name. */
