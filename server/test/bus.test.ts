@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { busOf, decodeNotice, encodeNotice, MAX_NOTICE_BYTES, PostgresBus, type EventBus, type Notice } from '../src/core/bus.ts'
 import type { DatabaseConfig } from '../src/core/config.ts'
+import { until } from './helpers/wait.ts'
 import { describeOnDatabases, POSTGRES_SKIPPED, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.ts'
 
 /** The next notice on `topic`, or a failure after `ms`. */
@@ -18,17 +19,6 @@ function nextNotice(bus: EventBus, topic: string, ms = 5000): Promise<Notice> {
   })
 }
 
-function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) return resolve()
-      if (Date.now() > deadline) return reject(new Error('condition not met in time'))
-      setTimeout(tick, 20)
-    }
-    tick()
-  })
-}
 
 function databaseOf(db: TestDatabase): DatabaseConfig {
   return db.sql.dialect === 'postgres' ? { kind: 'postgres', url: db.where } : { kind: 'sqlite' }

@@ -6,6 +6,7 @@ import { afterEach, expect, it } from 'vitest'
 import { LocalBus, PostgresBus, type EventBus } from '../src/core/bus.ts'
 import type { SocketPeer } from '../src/core/context.ts'
 import { ChatChannels, type AnswerPieces, type ChatEvent } from '../src/chat/channels.ts'
+import { until } from './helpers/wait.ts'
 import { describeOnDatabases, type TestDatabase } from './helpers/databases.ts'
 
 interface FakePeer extends SocketPeer {
@@ -61,17 +62,6 @@ function scripted() {
   }
 }
 
-function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) return resolve()
-      if (Date.now() > deadline) return reject(new Error('condition not met in time'))
-      setTimeout(tick, 10)
-    }
-    tick()
-  })
-}
 
 const chunks = (p: FakePeer) =>
   p.events

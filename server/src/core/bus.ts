@@ -9,6 +9,7 @@
 import pg from 'pg'
 import type { DatabaseConfig } from './config.ts'
 import type { SqlQueries } from './sql.ts'
+import { parseJsonObject } from './validate.ts'
 
 /** What a notice may carry besides its topic: a few small values. */
 export type Notice = Record<string, string | number | boolean | null>
@@ -59,15 +60,9 @@ export function encodeNotice(topic: string, notice: Notice = {}): string {
 
 /** The topic and notice of a payload; undefined for one this service did not send. */
 export function decodeNotice(payload: string | undefined): { topic: string; notice: Notice } | undefined {
-  if (!payload) return undefined
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(payload)
-  } catch {
-    return undefined
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined
-  const { t, ...notice } = parsed as Record<string, unknown>
+  const parsed = payload ? parseJsonObject(payload) : undefined
+  if (!parsed) return undefined
+  const { t, ...notice } = parsed
   if (typeof t !== 'string' || t === '') return undefined
   return { topic: t, notice: notice as Notice }
 }

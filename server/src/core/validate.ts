@@ -11,6 +11,17 @@ export const validateTexts = {
   }),
 } as const
 
+/** The text as a JSON object; undefined for anything else (not JSON, an array, a value). */
+export function parseJsonObject(text: string): Record<string, unknown> | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined
+}
+
 /** The JSON body as a plain object; anything else (array, text, nothing) is refused. */
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {}

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket, type RawData } from 'ws'
 import type { ServiceContext, ServiceInstance, SocketMessage, SocketPeer } from '../core/context.ts'
 import { SOCKET_PATH } from '../core/paths.ts'
+import { parseJsonObject } from '../core/validate.ts'
 import { taskTexts } from './texts.ts'
 
 
@@ -19,15 +20,8 @@ export function socketLang(value: string): SocketPeer['lang'] {
 export function parseSocketMessage(data: RawData, isBinary: boolean): SocketMessage | undefined {
   if (isBinary) return undefined
   const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
-  const text = bytes.toString('utf8')
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    return undefined
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined
-  const event = (parsed as { event?: unknown }).event
+  const parsed = parseJsonObject(bytes.toString('utf8'))
+  const event = parsed?.event
   return typeof event === 'string' && event !== '' ? (parsed as SocketMessage) : undefined
 }
 
