@@ -9,6 +9,7 @@ CREATE TABLE task_events (
   created_at BIGINT NOT NULL,
   PRIMARY KEY (task_id, seq)
 );
+CREATE INDEX task_events_created ON task_events (created_at);
 
 -- The answers of each chat channel: one at a time a channel, whichever instance makes it. `round`
 -- counts the channel's answers, so every instance tells a newer answer from an older one; an
