@@ -51,6 +51,8 @@ describe('the question form', () => {
     const wrapper = mount(QuestionForm, { props: { text: '', disabled: false } })
     expect(wrapper.find('input').attributes('placeholder')).toBe('您可以随时提出更多问题')
     expect(wrapper.find('button').exists()).toBe(false)
+    await wrapper.setProps({ text: '  \u3000' })
+    expect(wrapper.find('button').exists()).toBe(false)
     await wrapper.find('input').setValue('能吃吗？')
     expect(wrapper.emitted('update:text')?.at(-1)).toEqual(['能吃吗？'])
     await wrapper.setProps({ text: '能吃吗？' })
