@@ -76,4 +76,47 @@ test.describe('gift mall', () => {
     await expect(onTop(page).locator('.mall__balance')).toHaveText('15')
     await expect(onTop(page).getByRole('button', { name: `${title}，库存量：2，25贡献币` })).toBeVisible()
   })
+  test('the information field stops at 200 characters and a refused text comes back with the reason, in English', async ({
+    page,
+    baseURL,
+    dataDir,
+  }) => {
+    const sku = `e2e-form-${Date.now().toString(36)}`
+    const title = `Form gift ${sku}`
+    admin(dataDir, 'gift', sku, '--title', title, '--stock', '1', '--price', '5', '--form', 'Delivery address', '--position', '0')
+    const session = await signInThroughApi(baseURL!, dataDir)
+    admin(dataDir, 'coins', session.userInfo.phone, '5')
+    const exchanged = await fetch(new URL('/ai/image/api/mall/item/exchange', baseURL), {
+      method: 'POST',
+      headers: { authorization: session.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ sku }),
+    })
+    expect(((await exchanged.json()) as { code: number }).code).toBe(0)
+    await agreePrivacy(page, {
+      'ai-lang': 'en',
+      agc_user_info: session.userInfo,
+      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
+    })
+    await page.goto('/pages/mall/buyertrade')
+    const row = onTop(page).getByRole('listitem', { name: title })
+    await row.getByRole('button', { name: `Add information: ${title}` }).click()
+    const form = page.getByRole('dialog').filter({ hasText: 'Add information' })
+    const field = form.getByPlaceholder('Delivery address')
+    await field.fill('x'.repeat(250))
+    await expect(field).toHaveValue('x'.repeat(200))
+    await expect(form.getByText('200/200')).toBeVisible()
+
+    const typed = '12 <b>Main</b> Street, Springfield'
+    await field.fill(typed)
+    await form.getByRole('button', { name: 'Confirm' }).click()
+    // the service keeps the old information; the dialog is back with the text and why
+    // (the first dialog may still be fading out beside it)
+    const again = page.getByRole('dialog').filter({ has: page.getByRole('alert') })
+    await expect(again.getByRole('alert')).toHaveText('The information must not contain markup such as < >')
+    await expect(again.getByPlaceholder('Delivery address')).toHaveValue(typed)
+    await again.getByPlaceholder('Delivery address').fill('12 Main Street, Springfield')
+    await again.getByRole('button', { name: 'Confirm' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(row.getByText('Delivery address:12 Main Street, Springfield')).toBeVisible()
+  })
 })

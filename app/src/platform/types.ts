@@ -178,9 +178,13 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
-  /** Shows an editable field; its text comes back as `content`. */
+  /** Shows an editable field, filled with `content`; its text comes back as `content`. */
   editable?: boolean
   placeholderText?: string
+  /** Most characters the editable field takes (each character counted once, emoji too). */
+  maxlength?: number
+  /** Why the text in the editable field was not taken, shown under it. */
+  errorText?: string
   /** CSS colours of the two buttons. */
   confirmColor?: string
   cancelColor?: string

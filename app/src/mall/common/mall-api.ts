@@ -29,6 +29,9 @@ export interface TradeRecord {
 
 export const MALL_PAGE_SIZE = 20
 
+/** Most characters of supplementary information the service keeps with an exchange. */
+export const FORM_DATA_MAX = 200
+
 export interface ExchangeReply extends ApiEnvelope {
   msg?: string
 }

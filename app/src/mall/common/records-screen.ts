@@ -3,7 +3,7 @@ import { getPlatform } from '@/platform'
 import { failureText } from '@/core/common/api'
 import { logger } from '@/core/logger'
 import { formatDate } from '@/mall/common/format-date'
-import { listExchangeRecords, submitTradeForm, type TradeRecord } from '@/mall/common/mall-api'
+import { FORM_DATA_MAX, listExchangeRecords, submitTradeForm, type TradeRecord } from '@/mall/common/mall-api'
 import { mallText, type MallTextKey } from '@/mall/locale/mall-texts'
 
 export type StatusColour = 'grey' | 'blue' | 'green' | 'red'
@@ -67,20 +67,13 @@ export function createRecordsScreen(): RecordsScreen {
     }
   }
 
-  async function fillForm(record: TradeRecord): Promise<void> {
-    const answer = await platform.ui.showModal({
-      title: mallText('trade.formTitle'),
-      editable: true,
-      placeholderText: record.form_label,
-      content: '',
-    })
-    const text = answer.content?.trim() ?? ''
-    if (!answer.confirm || text === '') return
+  /** Sends the text; resolves with the service's reason when it kept the old information. */
+  async function submit(text: string, tradeNo: string): Promise<string> {
     platform.ui.showLoading({ mask: true })
     let refused = ''
     try {
-      const reply = await submitTradeForm(text, record.trade_no)
-      // the service says why it kept the old information (too long, markup ...), so the user can mend it
+      const reply = await submitTradeForm(text, tradeNo)
+      // the service says why it kept the old information (markup ...), so the user can mend it
       if (reply && reply.code !== 0) refused = failureText(reply)
     } catch (error) {
       // a transport failure has the service client's toast; the reloaded row shows what was kept
@@ -88,7 +81,34 @@ export function createRecordsScreen(): RecordsScreen {
     }
     await load()
     platform.ui.hideLoading()
-    if (refused) void platform.ui.showToast({ title: refused, icon: 'none' })
+    return refused
+  }
+
+  async function fillForm(record: TradeRecord): Promise<void> {
+    // after a refusal the dialog comes back with what was typed and the reason under it
+    let typed = ''
+    let refusal = ''
+    for (;;) {
+      const answer = await platform.ui.showModal({
+        title: mallText('trade.formTitle'),
+        editable: true,
+        placeholderText: record.form_label,
+        content: typed,
+        maxlength: FORM_DATA_MAX,
+        ...(refusal ? { errorText: refusal } : {}),
+      })
+      const text = answer.content?.trim() ?? ''
+      if (!answer.confirm || text === '') return
+      refusal = await submit(text, record.trade_no)
+      if (!refusal) return
+      typed = answer.content ?? text
+      // once the review has begun there is nothing left to mend: the reason is all there is to say
+      const reloaded = state.records.find((r) => r.trade_no === record.trade_no)
+      if (!reloaded || !formButton(reloaded)) {
+        void platform.ui.showToast({ title: refusal, icon: 'none' })
+        return
+      }
+    }
   }
 
   return { state, load, fillForm }

@@ -68,7 +68,11 @@ export interface MemoryUi extends UiService {
 function toModalResult(answer: ModalAnswer, options: ModalOptions): ModalResult {
   const confirm = typeof answer === 'boolean' ? answer : answer.confirm ?? true
   const result: ModalResult = { confirm, cancel: !confirm }
-  if (options.editable) result.content = typeof answer === 'object' ? answer.content ?? '' : ''
+  if (options.editable) {
+    // the field starts with the dialog's content and takes no more than its maxlength, as on the device
+    const typed = (typeof answer === 'object' ? answer.content : undefined) ?? options.content ?? ''
+    result.content = options.maxlength === undefined ? typed : [...typed].slice(0, options.maxlength).join('')
+  }
   return result
 }
 

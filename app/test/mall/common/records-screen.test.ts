@@ -87,14 +87,51 @@ describe('the records screen', () => {
     expect(mem.network.requests).toHaveLength(0)
   })
 
-  it("a refusal reloads the unchanged row and says the service's reason", async () => {
+  it("a refusal reloads the unchanged row and opens the dialog again with what was typed and the service's reason", async () => {
     const { mem } = setupAccount({ user: SIGNED_IN_USER })
-    mem.network.respond('POST api/mall/trade/form', { data: { code: 400, errMsg: '补充信息不能包含网页标记（如 < >）' } })
-    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record()] } })
-    mem.ui.answerModal({ confirm: true, content: '<b>x</b>' })
+    // newest script first: the refusal and the unchanged row answer first
+    mem.network.respond('POST api/mall/trade/form', { data: { code: 0 } }, { times: 1 })
+    mem.network.respond('POST api/mall/trade/form', { data: { code: 400, errMsg: '补充信息不能包含网页标记（如 < >）' } }, { times: 1 })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record({ form_data: '北京 b' })] } }, { times: 1 })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record()] } }, { times: 1 })
+    mem.ui.answerModal({ confirm: true, content: ' 北京 <b> ' }, { confirm: true, content: '北京 b' })
     const screen = createRecordsScreen()
     await screen.fillForm(record())
-    expect(mem.network.findRequests('api/mall/trades')).toHaveLength(1)
-    expect(mem.ui.lastToast()).toMatchObject({ title: '补充信息不能包含网页标记（如 < >）', icon: 'none' })
+    expect(mem.ui.modals.map((m) => m.options)).toMatchObject([
+      { title: '填写补充信息', content: '', maxlength: 200 },
+      { title: '填写补充信息', content: ' 北京 <b> ', maxlength: 200, errorText: '补充信息不能包含网页标记（如 < >）' },
+    ])
+    expect(mem.network.findRequests('api/mall/trade/form').map((r) => (r.data as { form_data: string }).form_data)).toEqual(['北京 <b>', '北京 b'])
+    expect(mem.network.findRequests('api/mall/trades')).toHaveLength(2)
+    expect(screen.state.records[0]?.form_data).toBe('北京 b')
+    expect(mem.ui.loading).toBeNull()
+    expect(mem.ui.log.filter((e) => e.kind === 'toast')).toHaveLength(0)
+  })
+
+  it('a refusal can be left with cancel; one for an exchange already under review is said, with no dialog to mend it', async () => {
+    const { mem } = setupAccount({ user: SIGNED_IN_USER })
+    mem.network.respond('POST api/mall/trade/form', { data: { code: 400, errMsg: '补充信息含有无法保存的字符' } }, { times: 1 })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record()] } }, { times: 1 })
+    mem.ui.answerModal({ confirm: true, content: 'x\u0007' }, false)
+    await createRecordsScreen().fillForm(record())
+    expect(mem.ui.modals).toHaveLength(2)
+    expect(mem.network.findRequests('api/mall/trade/form')).toHaveLength(1)
+
+    mem.network.respond('POST api/mall/trade/form', { data: { code: 409, errMsg: '该兑换已进入审核，补充信息不能再修改' } }, { times: 1 })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record({ audit_status: 1 })] } }, { times: 1 })
+    mem.ui.answerModal({ confirm: true, content: '北京' })
+    await createRecordsScreen().fillForm(record())
+    expect(mem.ui.modals).toHaveLength(3)
+    expect(mem.ui.lastToast()).toMatchObject({ title: '该兑换已进入审核，补充信息不能再修改', icon: 'none' })
+  })
+
+  it('the field stops at 200 characters, an emoji counting as one', async () => {
+    const { mem } = setupAccount({ user: SIGNED_IN_USER })
+    mem.network.respond('POST api/mall/trade/form', { data: { code: 0 } })
+    mem.network.respond('GET api/mall/trades', { data: { code: 0, data: [record()] } })
+    mem.ui.answerModal({ confirm: true, content: '🍎'.repeat(150) + '地'.repeat(100) })
+    await createRecordsScreen().fillForm(record())
+    const sent = (mem.network.lastRequest('api/mall/trade/form')?.data as { form_data: string }).form_data
+    expect(sent).toBe('🍎'.repeat(150) + '地'.repeat(50))
   })
 })
