@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
 import { LABELS_DIR, onTop, putRewardOfferAside, rewardChecked, uploadPhoto } from './support/analysed-task'
 import { findings } from './support/axe'
-import { openSignedIn, readStored, readStoredRecord } from './support/session'
+import { openSignedIn, readStored, readStoredRecord, writeStored } from './support/session'
 import { readLatestSmsCode, signInThroughApi, testPhone } from './support/sign-in'
 
 // The analysis screen never ends in a dead end: no ingredient list, a failed analysis and a
@@ -100,5 +100,31 @@ test.describe('the analysis screen without a report', () => {
     await expect.poll(() => joins).toBe(2)
     await expect(onTop(page).getByRole('log')).toContainText('无权查看该分析')
     await expect(onTop(page).getByRole('button', { name: '登录后查看' })).toBeVisible()
+  })
+  test.describe('a share that does not exist', () => {
+    for (const [lang, texts] of [
+      ['zh-Hans', { gone: '分享被取消或删除', camera: '拍照上传', ok: '确认', aiLabel: '本内容有AI生成' }],
+      ['en', { gone: 'Share was canceled or deleted', camera: 'Camera', ok: 'Confirm', aiLabel: 'This content is AI-generated' }],
+    ] as const) {
+      test(`says so behind its notice too, offers a picture of one's own, and the notice leads home (${lang})`, async ({ page }) => {
+        // a stranger opening the link: nothing stored but the language
+        await page.goto('/ai/image/api/task/example/list')
+        await writeStored(page, { 'ai-lang': lang })
+        await page.goto('/pages/index/index?fromShareId=0123456789abcdef0123456789abcdef')
+        const notice = page.getByRole('dialog').filter({ hasText: texts.gone })
+        await expect(notice).toBeVisible()
+        const screen = onTop(page)
+        await expect(page).toHaveURL(/\/pages\/analyze\/analyze\?source=share&fromShareId=0123456789abcdef0123456789abcdef$/)
+        await expect(screen.locator('.way-on').getByText(texts.gone)).toBeVisible()
+        await expect(screen.locator('.way-on button', { hasText: texts.camera })).toBeVisible()
+        await expect(screen.getByText(texts.aiLabel)).toHaveCount(0)
+        await expect(screen.locator('.analysis-picture')).toHaveCount(0)
+
+        await notice.getByRole('button', { name: texts.ok }).click()
+        // the home tab (kept at the address it was opened with)
+        await expect(page).toHaveURL(/\/pages\/index\/index(\?|$)/)
+        await expect(onTop(page).getByRole('button', { name: texts.camera })).toBeVisible()
+      })
+    }
   })
 })

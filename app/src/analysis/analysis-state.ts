@@ -4,7 +4,8 @@ import type { AnalysisHistory, AnalysisReport, ChatEntry, RelatedItem, RewardInf
  * How an analysis that ends without a report goes on: a new picture ("retake": no ingredient
  * list was found), the same task again ("retry": the service failed), or a sign-in ("signIn").
  */
-export type WayOn = 'retake' | 'retry' | 'signIn'
+/** `shareGone`: the shared analysis could not be fetched; a picture of one's own is the way on. */
+export type WayOn = 'retake' | 'retry' | 'signIn' | 'shareGone'
 
 /** One line waiting to be typed, with the event that brought it. */
 export interface TypedLine {

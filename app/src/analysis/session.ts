@@ -89,7 +89,7 @@ export class AnalysisSession {
   /** The capture control is offered: under the report, and where the analysis ended without one. */
   get offersCapture(): boolean {
     const s = this.state
-    return s.hideOutput || s.wayOn === 'retake' || s.wayOn === 'retry'
+    return s.hideOutput || s.wayOn === 'retake' || s.wayOn === 'retry' || s.wayOn === 'shareGone'
   }
 
   get textScoreColor(): string {
@@ -430,6 +430,8 @@ export class AnalysisSession {
     } catch (error) {
       logger.warn('share not fetched', shareId, error)
     }
+    // behind the notice, and should the home tab not open, the screen says so and offers the camera
+    this.endWithout('shareGone')
     await platform.ui.showModal({
       title: translate('pages.analyze.notice'),
       content: translate('pages.analyze.noShare'),

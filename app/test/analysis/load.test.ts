@@ -170,13 +170,17 @@ describe('loading a share', () => {
     ['a refusal', { data: { code: 404, errMsg: 'gone' } }],
     ['a transport failure', { fail: 'request:fail' }],
     ['a reply without the analysis', { data: { code: 0 } }],
-  ])('%s gives the notice, then the home tab', async (_name, reply) => {
+  ])('%s gives the notice over the way on, then the home tab', async (_name, reply) => {
     const { mem } = setupAnalysis({ history: {} })
     mem.network.respond('GET api/v2/share/S', reply)
     await mem.pages.navigateTo('/pages/analyze/analyze?source=share&fromShareId=S')
-    const loading = new AnalysisSession().load({ source: 'share', fromShareId: 'S' })
+    const session = new AnalysisSession()
+    const loading = session.load({ source: 'share', fromShareId: 'S' })
     await mem.settle()
     expect(mem.ui.lastModal()?.options).toEqual({ title: '提示', content: '分享被取消或删除', showCancel: false })
+    // behind the notice the screen is not an empty analysis: it offers a picture of one's own
+    expect(session.state.wayOn).toBe('shareGone')
+    expect(session.state.loading).toBe(false)
     mem.ui.lastModal()?.answer(true)
     await loading
     expect(mem.pages.current()).toBe('/pages/index/index')
