@@ -46,6 +46,23 @@ test.describe('free analyses and rewards in the browser', () => {
     await expect(page).toHaveURL(/\/pages\/index\/index/)
   })
 
+  test("the quota bar follows the service's count that an upload tells, not only this device's (English)", async ({ page, baseURL, dataDir }) => {
+    const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1', 'ai-lang': 'en' } })
+    // two analyses started elsewhere today; this device has counted none
+    for (let i = 0; i < 2; i++) await uploadLabel(baseURL as string, session)
+    await expect(onTop(page).getByText(/Left: 3;/)).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await onTop(page).getByRole('button', { name: 'Photos' }).click()
+    await (await chooser).setFiles(LABEL_PHOTO)
+    await expect(page).toHaveURL(/\/pages\/analyze\/analyze\?source=uploadFile&taskId=/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index/)
+    await expect(onTop(page).getByText(/Left: 0;/)).toBeVisible()
+    // and the next choice says so at once, without a picture picked for nothing
+    await onTop(page).getByRole('button', { name: 'Camera' }).click()
+    await expect(page.getByRole('dialog').filter({ hasText: "Today's free analyses are used up" })).toBeVisible()
+  })
+
   test('a finished analysis announces its reward, and the reward flag leads to the completion screen', async ({ page, baseURL, dataDir }) => {
     const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' } })
     // the soy sauce label names no consignor: completing it earns coins

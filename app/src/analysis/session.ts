@@ -9,7 +9,7 @@ import type { BackPressEvent, PageQuery, SocketTask } from '@/platform/types'
 import { resolveImageUrl } from '@/core/config'
 import { logger } from '@/core/logger'
 import { PagePath } from '@/core/routes'
-import { isSignedIn, openSignIn, requireSignIn } from '@/core/common/account'
+import { forgetUncountedUpload, isSignedIn, openSignIn, requireSignIn } from '@/core/common/account'
 import { reportEvent } from '@/core/common/events'
 import { useSessionStore } from '@/core/store'
 import { translate } from '@/core/locale/init'
@@ -337,6 +337,8 @@ export class AnalysisSession {
     }
     const way = wayOnAfter(message.event, s.score)
     if (way) this.endWithout(way)
+    // the service does not count an analysis that found no ingredient list among the day's free ones
+    if (way === 'retake' && s.taskId) forgetUncountedUpload(s.taskId)
     if (s.lastEvent === 'analysis_done') void this.checkReward()
   }
 

@@ -230,11 +230,85 @@ export function countToday(): number {
   return Number.isFinite(value) ? value : 0
 }
 
-/** The service says the day's free analyses are gone: the device's count says so too. */
-export function markTodayUsedUp(): void {
-  const counts = readCounts()
-  counts[String(dayStart())] = Math.max(readDailyLimit(), countToday())
-  getPlatform().storage.set(COUNT_KEY, counts)
+// The service counts each user's free analyses on every device, and tells the count with each
+// upload (and with its refusal of one over the count). Once it has told a signed-in user's count
+// today, that count is the one shown and checked; before, the device's own count stands in.
+
+const SERVICE_COUNT_KEY = 'freeAnalyses'
+
+/** The day's free analyses: how many there are and how many are used. */
+export interface FreeAnalysesUse {
+  limit: number
+  used: number
+}
+
+/** The service's count as last told, per user: the local day it was told on, and the upload it came with. */
+interface ToldCount extends FreeAnalysesUse {
+  day: number
+  taskId?: string
+}
+
+function wholeAtLeast(value: unknown, least: number): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= least ? value : undefined
+}
+
+function signedInUid(): string | undefined {
+  const uid = readStoredUser()?.uid
+  return isSignedIn() && uid !== undefined && uid !== null && uid !== '' ? String(uid) : undefined
+}
+
+function readToldCounts(): Record<string, ToldCount> {
+  return asRecord<Record<string, ToldCount>>(read(SERVICE_COUNT_KEY)) ?? {}
+}
+
+/** Today's count the service told for the signed-in user; undefined when none was told today. */
+function toldToday(): ToldCount | undefined {
+  const uid = signedInUid()
+  const told = uid === undefined ? undefined : asRecord<ToldCount>(readToldCounts()[uid])
+  if (!told || told.day !== dayStart()) return undefined
+  const use = readFreeAnalysesUse(told)
+  return use && { ...told, ...use }
+}
+
+/** Reads a `freeAnalyses` the service sent (`limit`, `used`); undefined when it is not one. */
+export function readFreeAnalysesUse(value: unknown): FreeAnalysesUse | undefined {
+  if (!isPlainObject(value)) return undefined
+  const limit = wholeAtLeast(value.limit, 1)
+  const used = wholeAtLeast(value.used, 0)
+  return limit === undefined || used === undefined ? undefined : { limit, used }
+}
+
+/**
+ * Keeps the count the service told the signed-in user, with the upload whose reply told it.
+ * Only today's counts are kept.
+ */
+export function rememberServiceCount(count: FreeAnalysesUse, taskId?: string): void {
+  const uid = signedInUid()
+  if (uid === undefined) return
+  const today = dayStart()
+  const kept: Record<string, ToldCount> = {}
+  for (const [key, told] of Object.entries(readToldCounts())) if (isPlainObject(told) && told.day === today) kept[key] = told
+  kept[uid] = { day: today, limit: count.limit, used: count.used, ...(taskId ? { taskId } : {}) }
+  getPlatform().storage.set(SERVICE_COUNT_KEY, kept)
+}
+
+/**
+ * The upload whose reply told the count ended without an ingredient list: the service does not
+ * count such an analysis, so neither does the told count. Other uploads change nothing.
+ */
+export function forgetUncountedUpload(taskId: string): void {
+  const told = toldToday()
+  const uid = signedInUid()
+  if (!told || uid === undefined || told.taskId !== taskId) return
+  const counts = readToldCounts()
+  counts[uid] = { day: told.day, limit: told.limit, used: Math.max(0, told.used - 1) }
+  getPlatform().storage.set(SERVICE_COUNT_KEY, counts)
+}
+
+/** Today's free analyses: the service's count for the signed-in user once told, else the device's. */
+export function todayUsage(): FreeAnalysesUse {
+  const told = toldToday()
+  return told ? { limit: told.limit, used: told.used } : { limit: readDailyLimit(), used: countToday() }
 }
 
 export function incrementToday(): void {

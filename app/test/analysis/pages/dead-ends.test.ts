@@ -7,6 +7,7 @@ import Analyze from '@/analysis/pages/analyze.vue'
 import { AnalysisSession } from '@/analysis/session'
 import type { AnalysisRecord } from '@/analysis/record'
 import { buildHistoryItem } from '@/home/components/ud-history/history-item'
+import { dayStart, todayUsage } from '@/core/common/account'
 import { analysisDone, followTask, setupAnalysis, storedHistory, TOKEN, USER } from '../../support/analysis-env'
 
 let mounted: VueWrapper | undefined
@@ -52,6 +53,21 @@ describe('an analysis that ends without a report offers a way on', () => {
     })
     // the capture control is free to use: no save cleared the screen's busy state before
     if (capture) expect(capture.attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['no ingredient list', analysisDone({ score: 0, report: null, message: '未识别到配料表，请对准配料表重新拍摄' }), 2],
+    ['a report', analysisDone({ score: 80 }), 3],
+    ['a service "error" (it may run again)', { event: 'error', message: '分析失败，请稍后重试' }, 3],
+  ])("after %s the day's free analyses told with the upload are %i used", async (_case, message, used) => {
+    const { mem } = setupAnalysis({ history: {} })
+    mem.storage.set('freeAnalyses', { [String(USER.uid)]: { day: dayStart(mem.now()), limit: 3, used: 3, taskId: '42' } })
+    await open(mem)
+    const socket = mem.network.lastSocket()!
+    socket.open()
+    socket.receive(message)
+    await mem.advance(5000)
+    expect(todayUsage()).toEqual({ limit: 3, used })
   })
 
   it('"重新分析" joins the same task again, which the service runs anew', async () => {

@@ -3,13 +3,17 @@ import {
   clearLocalHistory,
   countToday,
   dayStart,
+  forgetUncountedUpload,
   incrementToday,
   readDailyLimit,
+  readFreeAnalysesUse,
+  rememberServiceCount,
   readMiniProgramIdentity,
   refreshUserRecord,
   saveMiniProgramIdentity,
   saveSignInResult,
   setDailyLimit,
+  todayUsage,
 } from '@/core/common/account'
 import { setupCore, TEST_USER } from '../../support/core-env'
 
@@ -78,5 +82,64 @@ describe('daily usage counter', () => {
     incrementToday()
     expect(mem.storage.get('taskLimit')).toEqual({ [String(yesterday)]: 2, [String(dayStart())]: 1 })
     expect(new Date(dayStart()).getHours()).toBe(0)
+  })
+})
+
+describe("the service's count of free analyses", () => {
+  it("stands for the signed-in user it was told to, that day only; others and the signed-out see the device's", async () => {
+    const { mem, store } = setupCore({ now: LATE, user: { uid: 5 } })
+    incrementToday()
+    expect(todayUsage()).toEqual({ limit: 3, used: 1 })
+    rememberServiceCount({ limit: 5, used: 4 }, '42')
+    expect(todayUsage()).toEqual({ limit: 5, used: 4 })
+
+    // another user signs in on this device: the count told to the first is not theirs
+    store.logout()
+    expect(todayUsage()).toEqual({ limit: 3, used: 1 })
+    saveSignInResult({ uid: 6 }, { accessToken: 'a6' })
+    expect(todayUsage()).toEqual({ limit: 3, used: 1 })
+    rememberServiceCount({ limit: 5, used: 1 })
+    expect(todayUsage()).toEqual({ limit: 5, used: 1 })
+    saveSignInResult({ uid: 5 }, { accessToken: 'a5' })
+    expect(todayUsage()).toEqual({ limit: 5, used: 4 })
+
+    // a new day: the device's count until the service tells again; yesterday's counts are dropped
+    await mem.advance(60_000)
+    expect(todayUsage()).toEqual({ limit: 3, used: 0 })
+    rememberServiceCount({ limit: 5, used: 1 })
+    expect(Object.keys(mem.storage.get<Record<string, unknown>>('freeAnalyses') ?? {})).toEqual(['5'])
+  })
+
+  it('takes back the upload whose reply told the count when it ends without an ingredient list, once', () => {
+    setupCore({ user: { uid: 5 } })
+    rememberServiceCount({ limit: 3, used: 3 }, '42')
+    forgetUncountedUpload('41')
+    expect(todayUsage()).toEqual({ limit: 3, used: 3 })
+    forgetUncountedUpload('42')
+    forgetUncountedUpload('42')
+    expect(todayUsage()).toEqual({ limit: 3, used: 2 })
+  })
+
+  it.each([
+    [{ limit: 3, used: 2 }, { limit: 3, used: 2 }],
+    [{ limit: 3, used: 0, resetsAt: 1 }, { limit: 3, used: 0 }],
+    [{ limit: 0, used: 0 }, undefined],
+    [{ limit: 3, used: -1 }, undefined],
+    [{ limit: '3', used: 1 }, undefined],
+    [{ limit: 3 }, undefined],
+    ['3/2', undefined],
+    [null, undefined],
+  ])('reads %j as %j', (value, read) => {
+    setupCore()
+    expect(readFreeAnalysesUse(value)).toEqual(read)
+  })
+
+  it('is kept only for a signed-in user, and a stored count that is not one is ignored', () => {
+    const { mem } = setupCore()
+    rememberServiceCount({ limit: 5, used: 5 })
+    expect(mem.storage.get('freeAnalyses')).toBeUndefined()
+    const signedIn = setupCore({ user: { uid: 5 }, storage: { freeAnalyses: { '5': { day: dayStart(), limit: 'x', used: 9 } } } })
+    expect(todayUsage()).toEqual({ limit: 3, used: 0 })
+    expect(signedIn.mem.storage.get('freeAnalyses')).toBeDefined()
   })
 })

@@ -139,6 +139,26 @@ describe('the home screen', () => {
     expect(body().querySelector('.quota-bar')).toBeNull()
   })
 
+  it("follows the service's count for the signed-in user once told, and the device's for anyone else, as they sign in and out", async () => {
+    const today = new Date(2026, 0, 15).getTime()
+    const { mem, store } = setupAnalysis({
+      storage: { agreement: '1', taskLimit: { [today]: 1 }, freeAnalyses: { '7': { day: today, limit: 5, used: 4 } } },
+    })
+    await home(mem)
+    const bar = () => body().querySelector('.quota-bar')?.textContent?.trim()
+    expect(bar()).toBe('每日3次免费AI分析，不限次数提问 剩余: 1; 贡献币：12')
+    store.logout()
+    await mem.settle()
+    expect(bar()).toBeUndefined()
+    store.setUserInfo({ uid: 8, balance: 0 })
+    store.setToken({ accessToken: 'token-8' })
+    await mem.settle()
+    expect(bar()).toBe('每日3次免费AI分析，不限次数提问 剩余: 2; 贡献币：0')
+    store.setUserInfo({ uid: 7, balance: 12 })
+    await mem.settle()
+    expect(bar()).toBe('每日3次免费AI分析，不限次数提问 剩余: 1; 贡献币：12')
+  })
+
   it('shows the quota in English to an English reader', async () => {
     const today = new Date(2026, 0, 15).getTime()
     const { mem } = setupAnalysis({ storage: { agreement: '1', 'ai-lang': 'en', taskLimit: { [today]: 1 } } })

@@ -13,11 +13,13 @@ import { useSessionStore } from '@/core/store'
 import {
   countToday,
   incrementToday,
-  markTodayUsedUp,
   readDailyLimit,
+  readFreeAnalysesUse,
   readStoredUser,
   refreshUserRecord,
+  rememberServiceCount,
   requireSignIn,
+  todayUsage,
 } from '@/core/common/account'
 import { uploadForAnalysis, type ApiEnvelope } from '@/core/common/api'
 import { serviceText } from '@/core/common/service-texts'
@@ -25,7 +27,7 @@ import { reportEvent } from '@/core/common/events'
 import { readId } from '@/core/common/values'
 import { homeText } from '@/home/home-texts'
 import type { PermissionExplainer } from '@/ui/permission-explainer'
-import { readQuotaRefusal, showQuotaNotice } from './quota-notice'
+import { nextDayStart, readQuotaRefusal, showQuotaNotice } from './quota-notice'
 import { PagePath } from '@/core/routes'
 
 const AD_LIMIT_KEY = 'adlimit'
@@ -128,7 +130,7 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
     // and none whose own offline toast would cover the upload's
     let neverSent = false
     try {
-      const reply = await uploadForAnalysis<ApiEnvelope & { taskId?: unknown }>(path, useCoins, {
+      const reply = await uploadForAnalysis<ApiEnvelope & { taskId?: unknown; freeAnalyses?: unknown }>(path, useCoins, {
         onProgress: ({ percent }) => {
           state.progress = Math.max(0, Math.min(100, Math.round(percent)))
         },
@@ -138,6 +140,8 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
       if (!taskId) throw reply
       report('uploadFile-success', { from: 'apiUploadFile' })
       if (countToday() < readDailyLimit()) incrementToday()
+      const told = readFreeAnalysesUse(reply.freeAnalyses)
+      if (told) rememberServiceCount(told, taskId)
       if (appConfig.isAndroidApp) {
         state.adlimit = 0
         state.adText = 'AD'
@@ -162,8 +166,8 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
       platform.ui.hideLoading()
       const quota = readQuotaRefusal(failure)
       if (quota) {
-        // the service counts the user's analyses on every device: this one's count follows it
-        markTodayUsedUp()
+        // the service counts the user's analyses on every device: what this one shows follows it
+        rememberServiceCount(quota)
         void showQuotaNotice(quota)
       } else void platform.ui.showToast({ title: uploadErrorText(failure), icon: 'none' })
     } finally {
@@ -199,14 +203,14 @@ export function createCaptureFlow(inputs: () => CaptureInputs, hooks: CaptureHoo
         }
         void hooks.explainer?.open(source)
       } else {
-        const count = countToday()
-        if (count >= readDailyLimit()) {
+        const usage = todayUsage()
+        if (usage.used >= usage.limit) {
           report('openFile-limit')
           platform.ui.hideLoading()
-          void showQuotaNotice()
+          void showQuotaNotice({ limit: usage.limit, resetsAt: nextDayStart() })
           return
         }
-        report('openFile-chooseImage', { limit: count })
+        report('openFile-chooseImage', { limit: countToday() })
       }
       platform.ui.hideLoading()
       let pictures

@@ -6,15 +6,19 @@
 import { getPlatform } from '@/platform'
 import { logger } from '@/core/logger'
 import { currentLocale } from '@/core/locale/init'
-import { dayStart, readDailyLimit } from '@/core/common/account'
+import { dayStart, todayUsage } from '@/core/common/account'
 import { isPlainObject, readScore } from '@/core/common/values'
 import { homeText } from '@/home/home-texts'
 
-/** The service's count of free analyses, as its upload replies and its refusal carry it. */
+/** The service's count of free analyses, as its refusal of an upload carries it. */
 export interface FreeAnalyses {
   limit: number
   /** When the next day's count begins (milliseconds since the epoch). */
   resetsAt: number
+}
+
+export interface QuotaRefusal extends FreeAnalyses {
+  used: number
 }
 
 /** Local midnight after `moment`. */
@@ -25,12 +29,14 @@ export function nextDayStart(moment: number = getPlatform().now()): number {
 }
 
 /** The count of a refusal over the service's daily count; undefined for any other failure. */
-export function readQuotaRefusal(failure: unknown): FreeAnalyses | undefined {
+export function readQuotaRefusal(failure: unknown): QuotaRefusal | undefined {
   if (!isPlainObject(failure) || failure.code !== 429 || !isPlainObject(failure.freeAnalyses)) return undefined
   const limit = readScore(failure.freeAnalyses.limit)
   const resetsAt = readScore(failure.freeAnalyses.resetsAt)
   if (limit === undefined || resetsAt === undefined || limit <= 0) return undefined
-  return { limit, resetsAt }
+  // a refusal over the count: at least the whole day's analyses are used
+  const used = Math.max(limit, readScore(failure.freeAnalyses.used) ?? limit)
+  return { limit, used, resetsAt }
 }
 
 function pad(n: number): string {
@@ -49,7 +55,7 @@ export function resetWhen(resetsAt: number, now: number = getPlatform().now()): 
 }
 
 /** Tells the user the day's free analyses are used up, and when they come back. */
-export async function showQuotaNotice(quota: FreeAnalyses = { limit: readDailyLimit(), resetsAt: nextDayStart() }): Promise<void> {
+export async function showQuotaNotice(quota: FreeAnalyses = { limit: todayUsage().limit, resetsAt: nextDayStart() }): Promise<void> {
   try {
     await getPlatform().ui.showModal({
       title: homeText('quotaUsedTitle'),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { appConfig } from '@/core/config'
-import { dayStart } from '@/core/common/account'
+import { dayStart, todayUsage } from '@/core/common/account'
 import { createCaptureFlow } from '@/home/components/ud-index/capture-flow'
 import { createPermissionExplainer, explainerReason } from '@/ui/permission-explainer'
 import UdIndex from '@/home/components/ud-index/ud-index.vue'
@@ -159,7 +159,7 @@ describe('uploading', () => {
   it.each([
     ['zh-Hans', '每天可免费AI分析5次，今天的次数已用完，明天 00:00 恢复。已有的分析仍可随时提问。'],
     ['en', 'You can analyse 5 pictures a day for free, and today’s are used up. They come back tomorrow at 00:00. You can still ask questions about your analyses at any time.'],
-  ])('a refusal over the service’s own daily count (%s) gets the same notice, and the device’s count follows it', async (lang, note) => {
+  ])('a refusal over the service’s own daily count (%s) gets the same notice, and what this device shows and checks follows it', async (lang, note) => {
     const { mem, flow } = harness({ locale: lang, storage: { 'ai-lang': lang } })
     const resetsAt = Number(today(mem)) + 24 * 3600_000
     mem.network.respondUpload('api/upload', {
@@ -170,8 +170,37 @@ describe('uploading', () => {
     await mem.settle()
     expect(mem.ui.toasts).toHaveLength(0)
     expect(mem.ui.lastModal()?.options.content).toBe(note)
-    expect(mem.storage.get('taskLimit')).toEqual({ [today(mem)]: 3 })
+    expect(todayUsage()).toEqual({ limit: 5, used: 5 })
+    // the device's own count is left as it was: another user signing in here is not held to it
+    expect(mem.storage.get('taskLimit')).toBeUndefined()
     expect(mem.pages.current()).not.toContain('analyze')
+    mem.ui.lastModal()?.answer(true)
+    await flow.openCamera()
+    await mem.settle()
+    expect(mem.image.choices).toHaveLength(0)
+    expect(mem.ui.lastModal()?.options.content).toBe(note)
+  })
+
+  it('the count the upload reply tells is the one checked next, for this user; another user here is held to the device’s', async () => {
+    const { mem, flow, store } = harness()
+    // two analyses on another device today: this one's own count knows of none
+    mem.network.respondUpload('api/upload', { data: { code: 0, taskId: 42, freeAnalyses: { limit: 3, used: 3 } } })
+    await flow.upload('memory://picture/1.jpg', false)
+    expect(mem.storage.get('taskLimit')).toEqual({ [today(mem)]: 1 })
+    expect(todayUsage()).toEqual({ limit: 3, used: 3 })
+    await flow.openCamera()
+    await mem.settle()
+    expect(mem.image.choices).toHaveLength(0)
+    expect(mem.ui.lastModal()?.options.title).toBe('今日免费分析已用完')
+    mem.ui.lastModal()?.answer(true)
+
+    store.logout()
+    store.setUserInfo({ uid: 8 })
+    store.setToken({ accessToken: 'token-8' })
+    mem.image.queueChoice([])
+    await flow.openCamera()
+    await mem.settle()
+    expect(mem.image.choices).toHaveLength(1)
   })
 
   it('a refusal without the service’s count (too many waiting) is shown as its text', async () => {
