@@ -2,10 +2,12 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { addMovement, balanceOf } from '../src/accounts/ledger-sync.ts'
+import { addMovement, balanceOf } from '../src/accounts/ledger.ts'
 import { issueSession } from '../src/auth/session.ts'
 import { saveGift } from '../src/mall/gift-store.ts'
 import { seedGiftCatalogue, seedGifts } from '../src/mall/seed.ts'
+import type { SqlValue } from '../src/core/sql.ts'
+import { insertUser } from './helpers/racing.ts'
 import { callApi, startService, type JsonReply, type RunningService } from './helpers/service.ts'
 
 let service: RunningService
@@ -18,8 +20,8 @@ afterAll(async () => {
   await service.close()
 })
 
-const db = () => service.ctx.db
-const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as T
+const sql = () => service.ctx.sql
+const one = async <T>(text: string, ...args: SqlValue[]) => (await sql().value<T>(text, ...args)) as T
 
 interface User {
   uid: number
@@ -28,20 +30,17 @@ interface User {
 
 /** A signed-in user with `coins` in the ledger. */
 async function newUser(coins = 0): Promise<User> {
-  const phone = `1370000${String(++phoneSeq).padStart(4, '0')}`
-  const uid = Number(
-    db().prepare("INSERT INTO users (phone, login_oauth, created_at) VALUES (?, 'sms', ?)").run(phone, Date.now()).lastInsertRowid,
-  )
-  if (coins) addMovement(db(), uid, { delta: coins, title: '测试', source: 'test' })
+  const uid = await insertUser(sql(), `1370000${String(++phoneSeq).padStart(4, '0')}`)
+  if (coins) await addMovement(sql(), uid, { delta: coins, title: '测试', source: 'test' })
   return { uid, token: (await issueSession(service.ctx.sql, uid)).accessToken }
 }
 
 let skuSeq = 0
 /** A fresh gift on the shelf. */
-function newGift(fields: { stock?: number; price?: number; needForm?: boolean } = {}): string {
+async function newGift(fields: { stock?: number; price?: number; needForm?: boolean } = {}): Promise<string> {
   const sku = `gift-${++skuSeq}`
-  saveGift(
-    db(),
+  await saveGift(
+    sql(),
     sku,
     {
       title: `礼品${skuSeq}`,
@@ -75,8 +74,8 @@ function expectRefused(reply: JsonReply, text?: string): void {
 }
 
 describe('the shelf', () => {
-  beforeAll(() => {
-    seedGifts(db(), Date.now())
+  beforeAll(async () => {
+    await seedGifts(sql(), Date.now())
   })
 
   it('lists the seeded gifts in order, in the reader language, with pictures that are served', async () => {
@@ -99,14 +98,14 @@ describe('the shelf', () => {
   })
 
   it('seeding again keeps what the operator changed', async () => {
-    saveGift(db(), 'norvela-tote', { stock: 7 }, Date.now())
-    expect(seedGifts(db(), Date.now())).toEqual([])
-    expect(stockOf('norvela-tote')).toBe(7)
+    await saveGift(sql(), 'norvela-tote', { stock: 7 }, Date.now())
+    expect(await seedGifts(sql(), Date.now())).toEqual([])
+    expect(await stockOf('norvela-tote')).toBe(7)
   })
 
   it('pages, leaves withdrawn gifts out, and refuses a bad page or size', async () => {
-    const hidden = newGift()
-    saveGift(db(), hidden, { listed: false }, Date.now())
+    const hidden = await newGift()
+    await saveGift(sql(), hidden, { listed: false }, Date.now())
     const page2 = await callApi(service.url, 'api/mall/items?size=2&page=2')
     expect((page2.body.data as Array<{ sku: string }>).map((g) => g.sku)).toEqual(['insulated-bottle', 'kitchen-scale'])
     const all = await callApi(service.url, 'api/mall/items?size=100')
@@ -120,10 +119,10 @@ describe('the shelf', () => {
 describe('an exchange', () => {
   it('debits the price, lowers the stock and records a trade waiting for review', async () => {
     const user = await newUser(25)
-    const sku = newGift({ stock: 2, price: 10 })
+    const sku = await newGift({ stock: 2, price: 10 })
     const reply = await exchange(user, sku)
     expect(reply.body).toMatchObject({ code: 0, balance: 15, trade: { sku, price: 10, audit_status: 0, need_form: 1, form_data: '' } })
-    expect(stockOf(sku)).toBe(1)
+    expect(await stockOf(sku)).toBe(1)
     expect(await trades(user)).toEqual([
       {
         trade_no: (reply.body.trade as { trade_no: string }).trade_no,
@@ -146,37 +145,37 @@ describe('an exchange', () => {
   })
 
   it('50 users exchanging a gift of stock 3 at once: exactly 3 trades', async () => {
-    const sku = newGift({ stock: 3, price: 10 })
+    const sku = await newGift({ stock: 3, price: 10 })
     const users = await Promise.all(Array.from({ length: 50 }, () => newUser(10)))
     const replies = await Promise.all(users.map((u) => exchange(u, sku)))
     const won = replies.filter((r) => r.body.code === 0)
     expect(won).toHaveLength(3)
     for (const r of replies.filter((r) => r.body.code !== 0)) expectRefused(r, '库存不足')
-    expect(stockOf(sku)).toBe(0)
-    expect(one<number>('SELECT COUNT(*) FROM mall_trades WHERE sku = ?', sku)).toBe(3)
-    const balances = users.map((u) => balanceOf(db(), u.uid))
+    expect(await stockOf(sku)).toBe(0)
+    expect(await one<number>('SELECT COUNT(*) FROM mall_trades WHERE sku = ?', sku)).toBe(3)
+    const balances = await Promise.all(users.map((u) => balanceOf(sql(), u.uid)))
     expect(balances.filter((b) => b === 0)).toHaveLength(3)
     expect(balances.filter((b) => b === 10)).toHaveLength(47)
   })
 
   it('a user with coins for one gift tapping several times at once gets one trade, and never goes below 0', async () => {
     const user = await newUser(10)
-    const sku = newGift({ stock: 10, price: 10 })
+    const sku = await newGift({ stock: 10, price: 10 })
     const replies = await Promise.all(Array.from({ length: 5 }, () => exchange(user, sku)))
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
     for (const r of replies.filter((r) => r.body.code !== 0)) expectRefused(r, '贡献币不足')
-    expect(balanceOf(db(), user.uid)).toBe(0)
-    expect(stockOf(sku)).toBe(9)
+    expect(await balanceOf(sql(), user.uid)).toBe(0)
+    expect(await stockOf(sku)).toBe(9)
     expect(await trades(user)).toHaveLength(1)
   })
 
   it('refuses in the reader language and changes nothing', async () => {
     const user = await newUser(5)
-    const sku = newGift({ stock: 1, price: 6 })
-    const emptySku = newGift({ stock: 0, price: 1 })
-    const hidden = newGift()
-    saveGift(db(), hidden, { listed: false }, Date.now())
-    const before = { trades: tradeCount(), balance: balanceOf(db(), user.uid) }
+    const sku = await newGift({ stock: 1, price: 6 })
+    const emptySku = await newGift({ stock: 0, price: 1 })
+    const hidden = await newGift()
+    await saveGift(sql(), hidden, { listed: false }, Date.now())
+    const before = { trades: await tradeCount(), balance: await balanceOf(sql(), user.uid) }
     const cases: Array<[unknown, string]> = [
       [sku, '贡献币不足'],
       [emptySku, '库存不足'],
@@ -200,12 +199,12 @@ describe('an exchange', () => {
       expect(raw.body.code).not.toBe(0)
       expect(raw.status).toBeLessThan(500)
     }
-    expect({ trades: tradeCount(), balance: balanceOf(db(), user.uid) }).toEqual(before)
-    expect(stockOf(sku)).toBe(1)
+    expect({ trades: await tradeCount(), balance: await balanceOf(sql(), user.uid) }).toEqual(before)
+    expect(await stockOf(sku)).toBe(1)
   })
 
   it('needs a signed-in user, and so do the records', async () => {
-    const sku = newGift()
+    const sku = await newGift()
     expect((await callApi(service.url, 'api/mall/item/exchange', { body: { sku } })).status).toBe(401)
     expect((await callApi(service.url, 'api/mall/item/exchange', { body: { sku }, token: 'not-a-token' })).status).toBe(401)
     expect((await callApi(service.url, 'api/mall/trades')).status).toBe(401)
@@ -218,7 +217,7 @@ describe('supplementary information', () => {
   let tradeNo: string
   beforeEach(async () => {
     owner = await newUser(10)
-    tradeNo = ((await exchange(owner, newGift({ price: 10 }))).body.trade as { trade_no: string }).trade_no
+    tradeNo = ((await exchange(owner, await newGift({ price: 10 }))).body.trade as { trade_no: string }).trade_no
   })
   const formOf = async (user: User) => (await trades(user))[0]?.form_data
 
@@ -249,7 +248,7 @@ describe('supplementary information', () => {
       expectRefused(await submitForm(owner, bad, '地址'), '兑换记录编号不正确')
     }
     const noForm = await newUser(1)
-    const plain = ((await exchange(noForm, newGift({ price: 1, needForm: false }))).body.trade as { trade_no: string }).trade_no
+    const plain = ((await exchange(noForm, await newGift({ price: 1, needForm: false }))).body.trade as { trade_no: string }).trade_no
     expectRefused(await submitForm(noForm, plain, '地址'), '该礼品无需填写补充信息')
     expect(await formOf(owner)).toBe('')
   })
@@ -281,9 +280,9 @@ describe('review, through the admin endpoints', () => {
     const changed = await adminCall('api/admin/mall/gift', { sku: 'tea-set', stock: 1 })
     expect(changed.body).toMatchObject({ gift: { title: '茶具', stock: 1 } })
 
-    const db2 = admin.ctx.db
-    const uid = Number(db2.prepare("INSERT INTO users (phone, login_oauth, created_at) VALUES ('13900001111', 'sms', 1)").run().lastInsertRowid)
-    addMovement(db2, uid, { delta: 50, title: 't', source: 'test' })
+    const sql2 = admin.ctx.sql
+    const uid = await insertUser(sql2, '13900001111')
+    await addMovement(sql2, uid, { delta: 50, title: 't', source: 'test' })
     const token = (await issueSession(admin.ctx.sql, uid)).accessToken
     const made = await callApi(admin.url, 'api/mall/item/exchange', { body: { sku: 'tea-set' }, token })
     const tradeNo = (made.body.trade as { trade_no: string }).trade_no
@@ -299,9 +298,9 @@ describe('review, through the admin endpoints', () => {
     const again = await adminCall('api/admin/mall/trade/review', { trade_no: tradeNo, audit_status: 3, audit_note: '已退还' })
     expect(again.body.code).toBe(0)
     expectRefused(await adminCall('api/admin/mall/trade/review', { trade_no: tradeNo, audit_status: 4 }))
-    expect(balanceOf(db2, uid)).toBe(50)
-    expect(db2.prepare("SELECT COUNT(*) FROM coin_movements WHERE source = 'mall-refund'").pluck().get()).toBe(1)
-    expect(db2.prepare("SELECT stock FROM mall_gifts WHERE sku = 'tea-set'").pluck().get()).toBe(1)
+    expect(await balanceOf(sql2, uid)).toBe(50)
+    expect(await sql2.value("SELECT COUNT(*) FROM coin_movements WHERE source = 'mall-refund'")).toBe(1)
+    expect(await sql2.value("SELECT stock FROM mall_gifts WHERE sku = 'tea-set'")).toBe(1)
 
     const mine = await callApi(admin.url, 'api/mall/trades', { token })
     expect(mine.body.data).toEqual([expect.objectContaining({ audit_status: 3, audit_note: '已退还' })])
@@ -323,7 +322,7 @@ describe('review, through the admin endpoints', () => {
   ])('refuses %j', async (body, text) => {
     const path = 'trade_no' in body ? 'api/admin/mall/trade/review' : 'api/admin/mall/gift'
     expectRefused(await adminCall(path, body), text)
-    expect(admin.ctx.db.prepare("SELECT COUNT(*) FROM mall_gifts WHERE sku IN ('ok', 'new-one')").pluck().get()).toBe(0)
+    expect(await admin.ctx.sql.value("SELECT COUNT(*) FROM mall_gifts WHERE sku IN ('ok', 'new-one')")).toBe(0)
   })
 
   it('takes a cover picture and serves it', async () => {
@@ -336,7 +335,7 @@ describe('review, through the admin endpoints', () => {
   })
 
   it("refuses a request without the token, with a wrong one, or with a user's token", async () => {
-    const uid = Number(admin.ctx.db.prepare("INSERT INTO users (phone, login_oauth, created_at) VALUES ('13900002222', 'sms', 1)").run().lastInsertRowid)
+    const uid = await insertUser(admin.ctx.sql, '13900002222')
     const userToken = (await issueSession(admin.ctx.sql, uid)).accessToken
     const attempts: Array<Record<string, string>> = [
       {},
@@ -352,7 +351,7 @@ describe('review, through the admin endpoints', () => {
       const save = await callApi(admin.url, 'api/admin/mall/gift', { headers, body: { sku: 'sneaky', title: 'x', stock: 1, price: 0 } })
       expect(save.status).toBe(401)
     }
-    expect(admin.ctx.db.prepare("SELECT COUNT(*) FROM mall_gifts WHERE sku = 'sneaky'").pluck().get()).toBe(0)
+    expect(await admin.ctx.sql.value("SELECT COUNT(*) FROM mall_gifts WHERE sku = 'sneaky'")).toBe(0)
   })
 
   it('are off when no token, or too short a one, is set', async () => {
@@ -375,9 +374,9 @@ function submitFormOn(on: RunningService, token: string, trade_no: string, form_
 describe('account deletion', () => {
   it("takes the user's trades with it", async () => {
     const user = await newUser(10)
-    await exchange(user, newGift({ price: 10 }))
+    await exchange(user, await newGift({ price: 10 }))
     expect((await callApi(service.url, 'api/oauth/cancel-account', { body: {}, token: user.token })).body.code).toBe(0)
-    expect(one<number>('SELECT COUNT(*) FROM mall_trades WHERE uid = ?', user.uid)).toBe(0)
+    expect(await one<number>('SELECT COUNT(*) FROM mall_trades WHERE uid = ?', user.uid)).toBe(0)
   })
 })
 
@@ -401,7 +400,7 @@ describe('the admin command', () => {
     expect((await fetch(`${service.api}static/${gift.cover_img}`)).status).toBe(200)
 
     const user = await newUser()
-    const phone = one<string>('SELECT phone FROM users WHERE uid = ?', user.uid)
+    const phone = await one<string>('SELECT phone FROM users WHERE uid = ?', user.uid)
     expect(admin('coins', phone, '7', '--note', '活动奖励').out).toContain(`user ${user.uid} now has 7 coins`)
     const made = await exchange(user, 'cli-gift')
     expect(made.body.code).toBe(0)
@@ -411,7 +410,7 @@ describe('the admin command', () => {
     expect(mine).toBeDefined()
     const reviewed = admin('review', mine!.trade_no, '3', '--note', '库存核对有误')
     expect(reviewed.out).toContain('review failed (coins returned)')
-    expect(balanceOf(db(), user.uid)).toBe(7)
+    expect(await balanceOf(sql(), user.uid)).toBe(7)
     expect((await trades(user))[0]).toMatchObject({ audit_status: 3, audit_note: '库存核对有误' })
 
     const refused = admin('review', mine!.trade_no, '2')

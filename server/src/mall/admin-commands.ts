@@ -97,7 +97,7 @@ export async function runAdminCommand(ctx: ServiceContext, argv: string[], io: C
   const parsed = parseArgs({ args: given, options: OPTIONS, allowPositionals: true, strict: true })
   const values = parsed.values
   const [command, ...args] = parsed.positionals.map((a) => (a.startsWith(NEGATIVE) ? a.slice(NEGATIVE.length) : a))
-  const { db } = ctx
+  const { sql } = ctx
   const print = (result: unknown, lines: string[]) => {
     if (values.json) io.out(JSON.stringify(result, null, 2))
     else for (const l of lines) io.out(l)
@@ -109,7 +109,7 @@ export async function runAdminCommand(ctx: ServiceContext, argv: string[], io: C
   }
   switch (command) {
     case 'gifts': {
-      const gifts = allGifts(db).map(giftOfAdmin)
+      const gifts = (await allGifts(sql)).map(giftOfAdmin)
       print(gifts, table(gifts, ['sku', 'title', 'stock', 'price', 'need_form', 'form_label', 'listed', 'position', 'cover_img']))
       return
     }
@@ -130,7 +130,7 @@ export async function runAdminCommand(ctx: ServiceContext, argv: string[], io: C
         listed: values.hide ? false : values.show ? true : undefined,
         position: whole(values.position, 'position'),
       }
-      const gift = giftOfAdmin(saveGift(db, sku, change, ctx.now()))
+      const gift = giftOfAdmin(await saveGift(sql, sku, change, ctx.now()))
       print(gift, [`saved ${gift.sku}: ${String(gift.title)}, stock ${String(gift.stock)}, price ${String(gift.price)}`])
       return
     }
@@ -139,18 +139,21 @@ export async function runAdminCommand(ctx: ServiceContext, argv: string[], io: C
       if (status !== undefined && (status < 0 || status > 4)) throw usageError('--status is 0 to 4')
       const page = whole(values.page, 'page') ?? 1
       if (page < 1) throw usageError('--page is 1 or more')
-      const trades = tradesForReview(db, status as AuditStatus | undefined, page, 100).map((t) => ({
-        ...tradeOfAdmin(ctx, t),
-        status: STATUS_NAMES[t.auditStatus].en,
-        created: new Date(t.createdAt).toISOString(),
-      }))
+      const found = await tradesForReview(sql, status as AuditStatus | undefined, page, 100)
+      const trades = await Promise.all(
+        found.map(async (t) => ({
+          ...(await tradeOfAdmin(ctx, t)),
+          status: STATUS_NAMES[t.auditStatus].en,
+          created: new Date(t.createdAt).toISOString(),
+        })),
+      )
       print(trades, table(trades, ['trade_no', 'uid', 'phone', 'title', 'price', 'status', 'form_data', 'audit_note', 'created']))
       return
     }
     case 'review': {
       const [tradeNo, statusText] = args
       if (!tradeNo || statusText === undefined) throw usageError('review <trade_no> <1|2|3|4> [--note TEXT]')
-      const trade = tradeOfAdmin(ctx, reviewTrade(db, tradeNo, whole(statusText, 'status') ?? NaN, values.note, ctx.now()))
+      const trade = await tradeOfAdmin(ctx, await reviewTrade(sql, tradeNo, whole(statusText, 'status') ?? NaN, values.note, ctx.now()))
       const status = STATUS_NAMES[trade.audit_status as AuditStatus].en
       print(trade, [`${tradeNo} is now ${status}${trade.refunded ? ' (coins returned)' : ''}`])
       return
@@ -158,10 +161,10 @@ export async function runAdminCommand(ctx: ServiceContext, argv: string[], io: C
     case 'coins': {
       const [who, amountText] = args
       if (!who || amountText === undefined) throw usageError('coins <phone|uid> <amount> [--note TEXT]')
-      const uid = findUid(db, who)
+      const uid = await findUid(sql, who)
       if (uid === undefined) throw refuse(grantTexts.noUser)
       const amount = whole(amountText, 'amount') ?? NaN
-      const balance = grantCoins(db, uid, amount, values.note, ctx.now())
+      const balance = await grantCoins(sql, uid, amount, values.note, ctx.now())
       print({ uid, balance }, [`user ${uid} now has ${balance} coins`])
       return
     }

@@ -28,7 +28,7 @@ export function giftOfAdmin(gift: Gift): Record<string, unknown> {
   }
 }
 
-export function tradeOfAdmin(ctx: ServiceContext, trade: Trade): Record<string, unknown> {
+export async function tradeOfAdmin(ctx: ServiceContext, trade: Trade): Promise<Record<string, unknown>> {
   return {
     trade_no: trade.tradeNo,
     uid: trade.uid,
@@ -71,14 +71,14 @@ export const mallAdminDomain: DomainPlugin = async (app, { ctx }) => {
     if (ctx.config.adminToken) app.log.warn('the admin token is shorter than 16 characters: the admin endpoints are off')
     return
   }
-  const { db } = ctx
+  const { sql } = ctx
   // this plugin's routes only: the hook stays inside its context
   app.addHook('onRequest', async (request) => checkAdminToken(request, token))
 
-  app.get('/api/admin/mall/gifts', async () => ok({ data: allGifts(db).map(giftOfAdmin) }))
+  app.get('/api/admin/mall/gifts', async () => ok({ data: (await allGifts(sql)).map(giftOfAdmin) }))
 
   app.post('/api/admin/mall/gift', { schema: { body: GiftBody } }, async (request) => {
-    const gift = saveGift(db, request.body.sku, giftChangeOf(request.body), ctx.now())
+    const gift = await saveGift(sql, request.body.sku, giftChangeOf(request.body), ctx.now())
     request.log.info({ sku: gift.sku }, 'gift saved by the operator')
     return ok({ gift: giftOfAdmin(gift) })
   })
@@ -97,13 +97,14 @@ export const mallAdminDomain: DomainPlugin = async (app, { ctx }) => {
       if (!/^[0-4]$/.test(raw)) throw refuse(reviewTexts.badStatus)
       status = Number(raw) as AuditStatus
     }
-    return ok({ data: tradesForReview(db, status, page, size).map((t) => tradeOfAdmin(ctx, t)), page, size })
+    const trades = await tradesForReview(sql, status, page, size)
+    return ok({ data: await Promise.all(trades.map((t) => tradeOfAdmin(ctx, t))), page, size })
   })
 
   app.post('/api/admin/mall/trade/review', { schema: { body: ReviewBody } }, async (request) => {
     const { trade_no: tradeNo, audit_status: status, audit_note: note } = request.body
-    const trade = reviewTrade(db, tradeNo, status, note, ctx.now())
+    const trade = await reviewTrade(sql, tradeNo, status, note, ctx.now())
     request.log.info({ tradeNo, status: trade.auditStatus }, 'exchange reviewed')
-    return ok({ trade: tradeOfAdmin(ctx, trade) })
+    return ok({ trade: await tradeOfAdmin(ctx, trade) })
   })
 }

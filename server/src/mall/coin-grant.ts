@@ -1,6 +1,6 @@
-import { addMovement, balanceOf } from '../accounts/ledger-sync.ts'
-import type { Db } from '../core/db.ts'
+import { addMovement, lockedBalanceOf } from '../accounts/ledger.ts'
 import { refuse } from '../core/envelope.ts'
+import type { Sql, SqlQueries } from '../core/sql.ts'
 import { movementTexts } from './mall-texts.ts'
 
 export const GRANT_SOURCE = 'operator-grant'
@@ -13,22 +13,20 @@ export const grantTexts = {
 } as const
 
 /** The uid of a user named by uid or by phone number. */
-export function findUid(db: Db, who: string): number | undefined {
+export async function findUid(q: SqlQueries, who: string): Promise<number | undefined> {
   const text = who.trim()
-  const byPhone = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(text) as number | undefined
+  const byPhone = await q.value<number>('SELECT uid FROM users WHERE phone = ?', text)
   if (byPhone !== undefined) return byPhone
   if (!/^\d{1,12}$/.test(text)) return undefined
-  return db.prepare('SELECT uid FROM users WHERE uid = ?').pluck().get(Number(text)) as number | undefined
+  return q.value<number>('SELECT uid FROM users WHERE uid = ?', Number(text))
 }
 
 /** Gives a user coins (or takes some back, never below 0) as one ledger movement; answers the new balance. */
-export function grantCoins(db: Db, uid: number, amount: number, note: string | undefined, now: number): number {
+export async function grantCoins(sql: Sql, uid: number, amount: number, note: string | undefined, now: number): Promise<number> {
   if (!Number.isInteger(amount) || amount === 0 || Math.abs(amount) > GRANT_MAX) throw refuse(grantTexts.badAmount)
-  return db
-    .transaction(() => {
-      if (balanceOf(db, uid) + amount < 0) throw refuse(grantTexts.belowZero)
-      const title = movementTexts.grantTitle.zh
-      return addMovement(db, uid, { delta: amount, title, note: note?.trim() || title, source: GRANT_SOURCE }, now).balance
-    })
-    .immediate()
+  return sql.transaction(async (tx) => {
+    if ((await lockedBalanceOf(tx, uid)) + amount < 0) throw refuse(grantTexts.belowZero)
+    const title = movementTexts.grantTitle.zh
+    return (await addMovement(tx, uid, { delta: amount, title, note: note?.trim() || title, source: GRANT_SOURCE }, now)).balance
+  })
 }

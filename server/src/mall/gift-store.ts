@@ -1,7 +1,7 @@
 // The mall_gifts table: what the operator stocks, and the checks every change goes through.
-import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
 import type { Bilingual, Lang } from '../core/lang.ts'
+import { forUpdate, type Sql, type SqlQueries } from '../core/sql.ts'
 
 export interface Gift {
   sku: string
@@ -71,22 +71,25 @@ export function inLang(zh: string, en: string, lang: Lang): string {
   return lang === 'en' && en !== '' ? en : zh
 }
 
-export function findGift(db: Db, sku: string): Gift | undefined {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM mall_gifts WHERE sku = ?`).get(sku) as GiftRow | undefined
+/** The gift; `lock` (inside a transaction that will change it) keeps its row locked on PostgreSQL until the end. */
+export async function findGift(q: SqlQueries, sku: string, lock = false): Promise<Gift | undefined> {
+  const row = await q.get<GiftRow>(`SELECT ${COLUMNS} FROM mall_gifts WHERE sku = ?${lock ? forUpdate(q) : ''}`, sku)
   return row ? giftOf(row) : undefined
 }
 
 /** The gifts on offer, in shelf order, one page at a time. */
-export function shelfPage(db: Db, page: number, size: number): Gift[] {
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM mall_gifts WHERE listed = 1 ORDER BY position, sku LIMIT ? OFFSET ?`)
-    .all(size, (page - 1) * size) as GiftRow[]
+export async function shelfPage(q: SqlQueries, page: number, size: number): Promise<Gift[]> {
+  const rows = await q.all<GiftRow>(
+    `SELECT ${COLUMNS} FROM mall_gifts WHERE listed = 1 ORDER BY position, sku LIMIT ? OFFSET ?`,
+    size,
+    (page - 1) * size,
+  )
   return rows.map(giftOf)
 }
 
 /** Every gift, withdrawn ones too, for the operator. */
-export function allGifts(db: Db): Gift[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM mall_gifts ORDER BY position, sku`).all() as GiftRow[]).map(giftOf)
+export async function allGifts(q: SqlQueries): Promise<Gift[]> {
+  return (await q.all<GiftRow>(`SELECT ${COLUMNS} FROM mall_gifts ORDER BY position, sku`)).map(giftOf)
 }
 
 /** What an operator sets on a gift; fields left out keep their value (or the default of a new gift). */
@@ -167,10 +170,12 @@ function checkCover(value: string): string {
  * Stocks a new gift or changes one. Every value is checked before anything is written; a
  * refusal says what is wrong in both languages. Answers the gift as it now stands.
  */
-export function saveGift(db: Db, sku: string, change: GiftChange, now: number): Gift {
+export async function saveGift(sql: Sql, sku: string, change: GiftChange, now: number): Promise<Gift> {
   if (!isSku(sku)) throw refuse(giftTexts.badSku)
-  return db.transaction(() => {
-    const old = findGift(db, sku)
+  // SQLite: an immediate transaction, so the admin command beside the running service waits its
+  // turn instead of failing with "database is locked"; PostgreSQL: the old row stays locked
+  return sql.transaction(async (tx) => {
+    const old = await findGift(tx, sku, true)
     if (!old && (change.title === undefined || change.stock === undefined || change.price === undefined)) {
       throw refuse(giftTexts.titleMissing)
     }
@@ -187,13 +192,12 @@ export function saveGift(db: Db, sku: string, change: GiftChange, now: number): 
       position: checkWhole(change.position ?? old?.position ?? 0, FIELD.position, GIFT_LIMITS.position),
     }
     if (merged.needForm && merged.formLabel === '') throw refuse(giftTexts.labelMissing)
-    db.prepare(
+    await tx.run(
       `INSERT INTO mall_gifts (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sku) DO UPDATE SET title = excluded.title, title_en = excluded.title_en,
          cover_img = excluded.cover_img, stock = excluded.stock, price = excluded.price,
          need_form = excluded.need_form, form_label = excluded.form_label, form_label_en = excluded.form_label_en,
          listed = excluded.listed, position = excluded.position, updated_at = excluded.updated_at`,
-    ).run(
       sku,
       merged.title,
       merged.titleEn,
@@ -208,20 +212,16 @@ export function saveGift(db: Db, sku: string, change: GiftChange, now: number): 
       old?.createdAt ?? now,
       now,
     )
-    return findGift(db, sku) as Gift
+    return (await findGift(tx, sku)) as Gift
   })
-    // immediate: it reads, then writes, and the admin command runs beside the service on one
-    // database; a deferred transaction is refused at once ("database is locked") when the service
-    // writes in between, where an immediate one waits its turn
-    .immediate()
 }
 
 /** Takes one gift from the stock; false when there was none left. */
-export function takeFromStock(db: Db, sku: string, now: number): boolean {
-  return db.prepare('UPDATE mall_gifts SET stock = stock - 1, updated_at = ? WHERE sku = ? AND stock > 0').run(now, sku).changes === 1
+export async function takeFromStock(q: SqlQueries, sku: string, now: number): Promise<boolean> {
+  return (await q.run('UPDATE mall_gifts SET stock = stock - 1, updated_at = ? WHERE sku = ? AND stock > 0', now, sku)).changes === 1
 }
 
 /** Puts one gift back into the stock (an exchange that was not approved). */
-export function returnToStock(db: Db, sku: string, now: number): void {
-  db.prepare('UPDATE mall_gifts SET stock = stock + 1, updated_at = ? WHERE sku = ?').run(now, sku)
+export async function returnToStock(q: SqlQueries, sku: string, now: number): Promise<void> {
+  await q.run('UPDATE mall_gifts SET stock = stock + 1, updated_at = ? WHERE sku = ?', now, sku)
 }

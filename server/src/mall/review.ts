@@ -1,9 +1,9 @@
 // The operator's review of an exchange. A failed review gives the coins back as one ledger
 // movement (paid once, whatever happens twice) and puts the gift back into the stock.
-import { addMovement } from '../accounts/ledger-sync.ts'
-import type { Db } from '../core/db.ts'
+import { addMovement } from '../accounts/ledger.ts'
 import { refuse } from '../core/envelope.ts'
 import { textIn, type Bilingual } from '../core/lang.ts'
+import type { Sql } from '../core/sql.ts'
 import { inLang, returnToStock } from './gift-store.ts'
 import { movementTexts } from './mall-texts.ts'
 import { AUDIT_FAILED, findTrade, type AuditStatus, type Trade } from './trade-store.ts'
@@ -47,36 +47,42 @@ export function isReviewStatus(value: unknown): value is Exclude<AuditStatus, 0>
  * Moves a trade to `status` (1 to 4), with a note for the user when one is given (an empty
  * note clears it; none keeps the present one).
  */
-export function reviewTrade(db: Db, tradeNo: string, status: number, note: string | undefined, now: number): Trade {
+export async function reviewTrade(sql: Sql, tradeNo: string, status: number, note: string | undefined, now: number): Promise<Trade> {
   if (!isReviewStatus(status)) throw refuse(reviewTexts.badStatus)
   const text = note?.trim()
   if (text !== undefined && [...text].length > AUDIT_NOTE_MAX) throw refuse(reviewTexts.noteTooLong)
-  return db
-    .transaction(() => {
-      const trade = findTrade(db, tradeNo)
-      if (!trade) throw refuse(reviewTexts.noTrade, 404)
-      if (!NEXT[trade.auditStatus].includes(status)) throw refuse(reviewTexts.badMove(trade.auditStatus, status), 409)
-      let refundId = trade.refundMovementId
-      if (status === AUDIT_FAILED && refundId === null) {
-        const name = inLang(trade.title, trade.titleEn, trade.lang)
-        refundId = addMovement(
-          db,
-          trade.uid,
-          {
-            delta: trade.price,
-            title: textIn(movementTexts.refundTitle, trade.lang),
-            note: textIn(movementTexts.refund(name), trade.lang),
-            source: REFUND_SOURCE,
-            sourceId: trade.tradeNo,
-          },
-          now,
-        ).id
-        returnToStock(db, trade.sku, now)
-      }
-      db.prepare(
-        'UPDATE mall_trades SET audit_status = ?, audit_note = ?, refund_movement_id = ?, updated_at = ? WHERE trade_no = ?',
-      ).run(status, text ?? trade.auditNote, refundId, now, tradeNo)
-      return findTrade(db, tradeNo) as Trade
-    })
-    .immediate()
+  return sql.transaction(async (tx) => {
+    // locked on PostgreSQL: a second review of the same trade waits, then sees the refund made
+    const trade = await findTrade(tx, tradeNo, true)
+    if (!trade) throw refuse(reviewTexts.noTrade, 404)
+    if (!NEXT[trade.auditStatus].includes(status)) throw refuse(reviewTexts.badMove(trade.auditStatus, status), 409)
+    let refundId = trade.refundMovementId
+    if (status === AUDIT_FAILED && refundId === null) {
+      const name = inLang(trade.title, trade.titleEn, trade.lang)
+      // the coins before the stock: the order an exchange takes its locks in
+      const refund = await addMovement(
+        tx,
+        trade.uid,
+        {
+          delta: trade.price,
+          title: textIn(movementTexts.refundTitle, trade.lang),
+          note: textIn(movementTexts.refund(name), trade.lang),
+          source: REFUND_SOURCE,
+          sourceId: trade.tradeNo,
+        },
+        now,
+      )
+      refundId = refund.id
+      await returnToStock(tx, trade.sku, now)
+    }
+    await tx.run(
+      'UPDATE mall_trades SET audit_status = ?, audit_note = ?, refund_movement_id = ?, updated_at = ? WHERE trade_no = ?',
+      status,
+      text ?? trade.auditNote,
+      refundId,
+      now,
+      tradeNo,
+    )
+    return (await findTrade(tx, tradeNo)) as Trade
+  })
 }

@@ -22,11 +22,11 @@ export function mallItem(gift: Gift, lang: Lang): Record<string, unknown> {
 
 /** The gift mall: the shelf, exchanges, the user's exchange records and the gifts' pictures. */
 export const mallDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db } = ctx
+  const { sql } = ctx
   const preValidation = signedIn(ctx)
 
   if (ctx.config.seedExamples) {
-    const added = seedGifts(db, ctx.now())
+    const added = await seedGifts(sql, ctx.now())
     if (added.length) app.log.info({ gifts: added.length }, 'example gifts stocked')
   }
 
@@ -34,14 +34,14 @@ export const mallDomain: DomainPlugin = async (app, { ctx }) => {
   app.get('/api/mall/items', { schema: { querystring: ItemsQuery } }, async (request) => {
     const { page, size } = pageOf(request.query)
     const lang = langOf(request)
-    return ok({ data: shelfPage(db, page, size).map((gift) => mallItem(gift, lang)), page, size })
+    return ok({ data: (await shelfPage(sql, page, size)).map((gift) => mallItem(gift, lang)), page, size })
   })
 
   app.post('/api/mall/item/exchange', { preValidation, schema: { body: ExchangeBody } }, async (request) => {
     const user = userOf(request)
     const { sku } = request.body
     const lang = langOf(request)
-    const { trade, balance } = exchangeGift(db, user.uid, sku, lang, ctx.now())
+    const { trade, balance } = await exchangeGift(sql, user.uid, sku, lang, ctx.now())
     request.log.info({ uid: user.uid, sku, tradeNo: trade.tradeNo }, 'gift exchanged')
     return ok({ trade: tradeRecord(trade, lang), balance })
   })
@@ -49,13 +49,13 @@ export const mallDomain: DomainPlugin = async (app, { ctx }) => {
   app.get('/api/mall/trades', { preValidation }, async (request) => {
     const user = userOf(request)
     const lang = langOf(request)
-    return ok({ data: tradesOfUser(db, user.uid).map((trade) => tradeRecord(trade, lang)) })
+    return ok({ data: (await tradesOfUser(sql, user.uid)).map((trade) => tradeRecord(trade, lang)) })
   })
 
   app.post('/api/mall/trade/form', { preValidation, schema: { body: TradeFormBody } }, async (request) => {
     const user = userOf(request)
     const { trade_no: tradeNo, form_data: formData } = request.body
-    const trade = submitTradeForm(db, user.uid, tradeNo, formData, ctx.now())
+    const trade = await submitTradeForm(sql, user.uid, tradeNo, formData, ctx.now())
     return ok({ trade: tradeRecord(trade, langOf(request)) })
   })
 

@@ -2,7 +2,7 @@
 // already there (the operator may have changed its stock or price) is left as it is.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../core/db.ts'
+import type { Sql } from '../core/sql.ts'
 import { findGift, saveGift } from './gift-store.ts'
 import { SEED_GIFTS_DIR, SEED_PICTURE_DIR } from './pictures.ts'
 
@@ -22,12 +22,12 @@ export function seedGiftCatalogue(): SeedGift[] {
 }
 
 /** Adds the seed gifts that are missing; answers the skus it added. */
-export function seedGifts(db: Db, now: number): string[] {
+export async function seedGifts(sql: Sql, now: number): Promise<string[]> {
   const added: string[] = []
-  seedGiftCatalogue().forEach((gift, index) => {
-    if (findGift(db, gift.sku)) return
-    saveGift(
-      db,
+  for (const [index, gift] of seedGiftCatalogue().entries()) {
+    if (await findGift(sql, gift.sku)) continue
+    await saveGift(
+      sql,
       gift.sku,
       {
         title: gift.title,
@@ -43,6 +43,6 @@ export function seedGifts(db: Db, now: number): string[] {
       now,
     )
     added.push(gift.sku)
-  })
+  }
   return added
 }

@@ -1,6 +1,6 @@
 // The supplementary information a user gives with an exchange (an address, an e-mail ...).
-import type { Db } from '../core/db.ts'
 import { refuse } from '../core/envelope.ts'
+import type { Sql } from '../core/sql.ts'
 import { FORM_DATA_MAX, mallTexts } from './mall-texts.ts'
 import { findTrade, type Trade } from './trade-store.ts'
 
@@ -18,19 +18,21 @@ export function checkFormData(raw: string): string {
 }
 
 /** Gives or changes the information of the user's own trade while it waits for review. */
-export function submitTradeForm(db: Db, uid: number, tradeNo: string, raw: string, now: number): Trade {
+export async function submitTradeForm(sql: Sql, uid: number, tradeNo: string, raw: string, now: number): Promise<Trade> {
   const text = checkFormData(raw)
-  return db
-    .transaction(() => {
-      const trade = findTrade(db, tradeNo)
-      // another user's trade is answered like a missing one: its existence is not told
-      if (!trade || trade.uid !== uid) throw refuse(mallTexts.noTrade, 404)
-      if (!trade.needForm) throw refuse(mallTexts.noForm)
-      const changed = db
-        .prepare('UPDATE mall_trades SET form_data = ?, updated_at = ? WHERE trade_no = ? AND audit_status = 0')
-        .run(text, now, tradeNo).changes
-      if (changed !== 1) throw refuse(mallTexts.formClosed, 409)
-      return findTrade(db, tradeNo) as Trade
-    })
-    .immediate()
+  return sql.transaction(async (tx) => {
+    const trade = await findTrade(tx, tradeNo)
+    // another user's trade is answered like a missing one: its existence is not told
+    if (!trade || trade.uid !== uid) throw refuse(mallTexts.noTrade, 404)
+    if (!trade.needForm) throw refuse(mallTexts.noForm)
+    // the review may have begun since the read: only a trade still waiting takes the change
+    const { changes } = await tx.run(
+      'UPDATE mall_trades SET form_data = ?, updated_at = ? WHERE trade_no = ? AND audit_status = 0',
+      text,
+      now,
+      tradeNo,
+    )
+    if (changes !== 1) throw refuse(mallTexts.formClosed, 409)
+    return (await findTrade(tx, tradeNo)) as Trade
+  })
 }

@@ -1,7 +1,7 @@
 // The mall_trades table: one row per exchange, with its review state.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../core/db.ts'
 import type { Lang } from '../core/lang.ts'
+import { forUpdate, type SqlQueries } from '../core/sql.ts'
 import { inLang } from './gift-store.ts'
 
 /** 0 waiting for review, 1 under review, 2 approved, 3 failed (coins returned), 4 delivered. */
@@ -92,12 +92,11 @@ export function isTradeNo(value: unknown): value is string {
 
 export type NewTrade = Omit<Trade, 'formData' | 'auditStatus' | 'auditNote' | 'refundMovementId' | 'updatedAt'>
 
-export function insertTrade(db: Db, trade: NewTrade): void {
-  db.prepare(
+export async function insertTrade(q: SqlQueries, trade: NewTrade): Promise<void> {
+  await q.run(
     `INSERT INTO mall_trades (trade_no, uid, sku, title, title_en, cover_img, price, need_form, form_label,
        form_label_en, lang, movement_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     trade.tradeNo,
     trade.uid,
     trade.sku,
@@ -115,26 +114,33 @@ export function insertTrade(db: Db, trade: NewTrade): void {
   )
 }
 
-export function findTrade(db: Db, tradeNo: string): Trade | undefined {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM mall_trades WHERE trade_no = ?`).get(tradeNo) as TradeRow | undefined
+/** The trade; `lock` (inside a transaction that will change it) keeps its row locked on PostgreSQL until the end. */
+export async function findTrade(q: SqlQueries, tradeNo: string, lock = false): Promise<Trade | undefined> {
+  const row = await q.get<TradeRow>(`SELECT ${COLUMNS} FROM mall_trades WHERE trade_no = ?${lock ? forUpdate(q) : ''}`, tradeNo)
   return row ? tradeOf(row) : undefined
 }
 
+// Trades made in the same millisecond go in the order they were made: their debits' ids grow
+// with each exchange.
+const MADE_ORDER = 'created_at, movement_id'
+const MADE_ORDER_DESC = 'created_at DESC, movement_id DESC'
+
 /** A user's exchanges, newest first. */
-export function tradesOfUser(db: Db, uid: number): Trade[] {
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM mall_trades WHERE uid = ? ORDER BY created_at DESC, rowid DESC`)
-    .all(uid) as TradeRow[]
+export async function tradesOfUser(q: SqlQueries, uid: number): Promise<Trade[]> {
+  const rows = await q.all<TradeRow>(`SELECT ${COLUMNS} FROM mall_trades WHERE uid = ? ORDER BY ${MADE_ORDER_DESC}`, uid)
   return rows.map(tradeOf)
 }
 
 /** Exchanges for the operator, oldest first (the order they are reviewed in), optionally of one state. */
-export function tradesForReview(db: Db, status: AuditStatus | undefined, page: number, size: number): Trade[] {
+export async function tradesForReview(q: SqlQueries, status: AuditStatus | undefined, page: number, size: number): Promise<Trade[]> {
   const where = status === undefined ? '' : 'WHERE audit_status = ?'
-  const args: unknown[] = status === undefined ? [] : [status]
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM mall_trades ${where} ORDER BY created_at, rowid LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as TradeRow[]
+  const args = status === undefined ? [] : [status]
+  const rows = await q.all<TradeRow>(
+    `SELECT ${COLUMNS} FROM mall_trades ${where} ORDER BY ${MADE_ORDER} LIMIT ? OFFSET ?`,
+    ...args,
+    size,
+    (page - 1) * size,
+  )
   return rows.map(tradeOf)
 }
 

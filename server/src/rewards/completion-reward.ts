@@ -11,24 +11,24 @@ import { langOf, offerTexts } from './reward-texts.ts'
 export const COINS_PER_DETAIL = 5
 
 /** Offers the reward of a finished task whose label lacked a detail; a task keeps its first offer. */
-export function offerCompletionReward(ctx: ServiceContext, task: Task): void {
+export async function offerCompletionReward(ctx: ServiceContext, task: Task): Promise<void> {
   if (task.status !== 'done' || !task.result) return
-  if (findReward(ctx.db, task.id)) return
+  if (await findReward(ctx.sql, task.id)) return
   const known = completionOf(task.result)
   const missing = missingKeys(known)
   if (missing.length === 0) return
   const delta = missing.length * COINS_PER_DETAIL
   const texts = offerTexts(langOf(task.lang), missing, delta)
-  offerReward(ctx.db, { taskId: task.id, uid: task.uid, delta, ...texts, task: known }, ctx.now())
+  await offerReward(ctx.sql, { taskId: task.id, uid: task.uid, delta, ...texts, task: known }, ctx.now())
 }
 
 /**
  * The task's unreceived completion reward. A finished task without a decision yet (the query
  * came before the after-analysis hooks ran) is decided here, so the two never disagree.
  */
-export function completionRewardOf(ctx: ServiceContext, task: Task): RewardInfo | undefined {
-  if (!findReward(ctx.db, task.id)) offerCompletionReward(ctx, task)
-  const reward = findReward(ctx.db, task.id)
+export async function completionRewardOf(ctx: ServiceContext, task: Task): Promise<RewardInfo | undefined> {
+  await offerCompletionReward(ctx, task)
+  const reward = await findReward(ctx.sql, task.id)
   if (!reward || reward.receivedAt !== null || reward.uid !== task.uid) return undefined
   return { delta: reward.delta, title: reward.title, note: reward.note }
 }

@@ -4,7 +4,7 @@ import { deletePhotosOfUser, photoFilesOfUser } from './reward-store.ts'
 
 /** A deleted account takes its completion photographs with it (its rewards go with its tasks). */
 export async function deleteCompletionPhotos(ctx: ServiceContext, uid: number): Promise<void> {
-  const files = photoFilesOfUser(ctx.db, uid)
-  deletePhotosOfUser(ctx.db, uid)
+  const files = await photoFilesOfUser(ctx.sql, uid)
+  await deletePhotosOfUser(ctx.sql, uid)
   await removeStoredFiles(ctx, files.map((file) => `completions/${file}`))
 }

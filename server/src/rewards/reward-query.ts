@@ -10,7 +10,7 @@ export interface RewardInfo {
 }
 
 /** Gives the unreceived reward that one kind of contribution offers for a task, if any. */
-export type RewardSource = (ctx: ServiceContext, task: Task) => RewardInfo | undefined
+export type RewardSource = (ctx: ServiceContext, task: Task) => Promise<RewardInfo | undefined>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,9 +20,9 @@ declare module 'fastify' {
 }
 
 /** The first unreceived reward with coins waiting; none while no source offers one. */
-export function unreceivedReward(sources: HookList<RewardSource>, ctx: ServiceContext, task: Task): RewardInfo | undefined {
+export async function unreceivedReward(sources: HookList<RewardSource>, ctx: ServiceContext, task: Task): Promise<RewardInfo | undefined> {
   for (const source of sources) {
-    const reward = source(ctx, task)
+    const reward = await source(ctx, task)
     if (reward && reward.delta > 0) return reward
   }
   return undefined

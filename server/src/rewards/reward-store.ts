@@ -1,5 +1,6 @@
 // The task_rewards and completion_photos tables.
-import type { Db } from '../core/db.ts'
+import { addMovement } from '../accounts/ledger.ts'
+import type { Sql, SqlQueries } from '../core/sql.ts'
 import type { CompletionKey, CompletionTask } from './completion-fields.ts'
 
 export interface TaskReward {
@@ -46,13 +47,12 @@ function rewardOf(row: RewardRow): TaskReward {
   }
 }
 
-export function findReward(db: Db, taskId: number): TaskReward | undefined {
-  const row = db
-    .prepare(
-      `SELECT task_id, uid, delta, title, note, standard, consignor, factory, list, received_at
-         FROM task_rewards WHERE task_id = ?`,
-    )
-    .get(taskId) as RewardRow | undefined
+export async function findReward(q: SqlQueries, taskId: number): Promise<TaskReward | undefined> {
+  const row = await q.get<RewardRow>(
+    `SELECT task_id, uid, delta, title, note, standard, consignor, factory, list, received_at
+       FROM task_rewards WHERE task_id = ?`,
+    taskId,
+  )
   return row ? rewardOf(row) : undefined
 }
 
@@ -60,11 +60,11 @@ export function findReward(db: Db, taskId: number): TaskReward | undefined {
 export type NewReward = Omit<TaskReward, 'receivedAt'>
 
 /** Offers the reward once: a task that already has one (offered or received) keeps it. */
-export function offerReward(db: Db, reward: NewReward, now: number): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO task_rewards (task_id, uid, delta, title, note, standard, consignor, factory, list, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+export async function offerReward(q: SqlQueries, reward: NewReward, now: number): Promise<void> {
+  await q.run(
+    `INSERT INTO task_rewards (task_id, uid, delta, title, note, standard, consignor, factory, list, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (task_id) DO NOTHING`,
     reward.taskId,
     reward.uid,
     reward.delta,
@@ -82,20 +82,34 @@ export function offerReward(db: Db, reward: NewReward, now: number): void {
 const COLUMN: Record<CompletionKey, string> = { standard: 'standard', consignor: 'consignor', factory: 'factory', list: 'list' }
 
 /** Sets one detail of an unreceived reward; false when the reward was received meanwhile. */
-export function setCompletionValue(db: Db, taskId: number, key: CompletionKey, value: string | string[]): boolean {
+export async function setCompletionValue(q: SqlQueries, taskId: number, key: CompletionKey, value: string | string[]): Promise<boolean> {
   const stored = Array.isArray(value) ? JSON.stringify(value) : value
-  const info = db
-    .prepare(`UPDATE task_rewards SET ${COLUMN[key]} = ? WHERE task_id = ? AND received_at IS NULL`)
-    .run(stored, taskId)
+  const info = await q.run(`UPDATE task_rewards SET ${COLUMN[key]} = ? WHERE task_id = ? AND received_at IS NULL`, stored, taskId)
   return info.changes === 1
 }
 
-/** Marks the reward received; false when it already was (a second request racing the first). */
-export function markReceived(db: Db, taskId: number, movementId: number, now: number): boolean {
-  const info = db
-    .prepare('UPDATE task_rewards SET received_at = ?, movement_id = ? WHERE task_id = ? AND received_at IS NULL')
-    .run(now, movementId, taskId)
-  return info.changes === 1
+export const REWARD_SOURCE = 'completion-reward'
+
+/**
+ * Pays the reward's coins and marks it received, in one transaction; answers the new balance,
+ * or undefined when it was received already. Paid once, also when two requests (on two
+ * instances) race: the reward is claimed first by the one update that finds it unreceived (on
+ * PostgreSQL a racer waits for that row, then finds it received), and the movement's source key
+ * admits one payment of the task besides.
+ */
+export async function payReward(
+  sql: Sql,
+  reward: Pick<TaskReward, 'taskId' | 'uid'>,
+  movement: { delta: number; title: string; note: string },
+  now: number,
+): Promise<number | undefined> {
+  return sql.transaction(async (tx) => {
+    const claim = await tx.run('UPDATE task_rewards SET received_at = ? WHERE task_id = ? AND received_at IS NULL', now, reward.taskId)
+    if (claim.changes !== 1) return undefined
+    const paid = await addMovement(tx, reward.uid, { ...movement, source: REWARD_SOURCE, sourceId: String(reward.taskId) }, now)
+    await tx.run('UPDATE task_rewards SET movement_id = ? WHERE task_id = ?', paid.id, reward.taskId)
+    return paid.balance
+  })
 }
 
 export interface CompletionPhoto {
@@ -106,16 +120,22 @@ export interface CompletionPhoto {
   value: string
 }
 
-export function recordPhoto(db: Db, photo: CompletionPhoto, now: number): void {
-  db.prepare(
+export async function recordPhoto(q: SqlQueries, photo: CompletionPhoto, now: number): Promise<void> {
+  await q.run(
     'INSERT INTO completion_photos (task_id, uid, field, image_file, value, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(photo.taskId, photo.uid, photo.key, photo.imageFile, photo.value, now)
+    photo.taskId,
+    photo.uid,
+    photo.key,
+    photo.imageFile,
+    photo.value,
+    now,
+  )
 }
 
-export function photoFilesOfUser(db: Db, uid: number): string[] {
-  return db.prepare('SELECT image_file FROM completion_photos WHERE uid = ?').pluck().all(uid) as string[]
+export async function photoFilesOfUser(q: SqlQueries, uid: number): Promise<string[]> {
+  return q.column<string>('SELECT image_file FROM completion_photos WHERE uid = ?', uid)
 }
 
-export function deletePhotosOfUser(db: Db, uid: number): void {
-  db.prepare('DELETE FROM completion_photos WHERE uid = ?').run(uid)
+export async function deletePhotosOfUser(q: SqlQueries, uid: number): Promise<void> {
+  await q.run('DELETE FROM completion_photos WHERE uid = ?', uid)
 }

@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import { addMovement } from '../accounts/ledger-sync.ts'
 import { signedIn, userOf } from '../auth/session.ts'
 import type { DomainPlugin } from '../core/context.ts'
 import { ok, refuse, type ApiError } from '../core/envelope.ts'
@@ -16,19 +15,18 @@ import { readCompletionValue } from './completion-reader.ts'
 import { COINS_PER_DETAIL, completionRewardOf, offerCompletionReward } from './completion-reward.ts'
 import { deleteCompletionPhotos } from './deletion.ts'
 import { unreceivedReward } from './reward-query.ts'
-import { findReward, markReceived, recordPhoto, setCompletionValue, type TaskReward } from './reward-store.ts'
+import { findReward, payReward, recordPhoto, setCompletionValue, type TaskReward } from './reward-store.ts'
 import { completionTexts, receivedTexts } from './reward-texts.ts'
 
 /** Completion photographs are kept (they are the contribution) in this folder. */
 export const COMPLETION_DIR = 'completions'
-export const REWARD_SOURCE = 'completion-reward'
 
 // The completion screen reads a refusal's text from `msg`.
 const refuseMsg = (msg: Bilingual, code: number): ApiError => refuse(msg, code, { msg })
 
 /** The reward for completing a product's details from photographs, and receiving it. */
 export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db } = ctx
+  const { db, sql } = ctx
   const preValidation = signedIn(ctx)
   app.rewardSources.add(completionRewardOf)
   app.afterAnalysis.add(offerCompletionReward)
@@ -43,9 +41,9 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
   }
 
   /** The task's reward while it waits to be received; another user's task is treated as none. */
-  const openReward = (task: Task): TaskReward => {
-    if (!unreceivedReward(app.rewardSources, ctx, task)) throw refuseMsg(completionTexts.noReward, 404)
-    const reward = findReward(db, task.id)
+  const openReward = async (task: Task): Promise<TaskReward> => {
+    if (!(await unreceivedReward(app.rewardSources, ctx, task))) throw refuseMsg(completionTexts.noReward, 404)
+    const reward = await findReward(sql, task.id)
     if (!reward || reward.receivedAt !== null) throw refuseMsg(completionTexts.noReward, 404)
     return reward
   }
@@ -53,13 +51,13 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
   app.get('/api/task/reward/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
     const task = await ownTask(request.params.id, user.uid)
-    const reward = unreceivedReward(app.rewardSources, ctx, task)
+    const reward = await unreceivedReward(app.rewardSources, ctx, task)
     return reward ? ok({ reward }) : ok()
   })
 
   app.get('/api/task/completion/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
-    const reward = openReward(await ownTask(request.params.id, user.uid))
+    const reward = await openReward(await ownTask(request.params.id, user.uid))
     return ok({ reward: { delta: reward.delta, title: reward.title, note: reward.note }, task: reward.task })
   })
 
@@ -71,7 +69,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
       const key = image.fields.key?.trim()
       if (!isCompletionKey(key)) throw refuseMsg(completionTexts.badKey, 400)
       const task = await ownTask(image.fields.taskId?.trim(), user.uid)
-      openReward(task)
+      await openReward(task)
       // Only what the analysed label lacked is completed; a detail it printed is never replaced.
       if (task.result && isFilled(completionOf(task.result), key)) throw refuseMsg(completionTexts.alreadyKnown(key), 400)
       let reading
@@ -87,9 +85,9 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
       const differs = task.result ? contradiction(task.result, reading.fields) : undefined
       if (differs) throw refuseMsg(completionTexts.contradicts(differs), 400)
       // The reward may have been received while the photograph was being read.
-      if (!setCompletionValue(db, task.id, key, value)) throw refuseMsg(completionTexts.noReward, 404)
+      if (!(await setCompletionValue(sql, task.id, key, value))) throw refuseMsg(completionTexts.noReward, 404)
       const shown = Array.isArray(value) ? value.join(',') : value
-      recordPhoto(db, { taskId: task.id, uid: user.uid, key, imageFile: image.fileName, value: shown }, ctx.now())
+      await recordPhoto(sql, { taskId: task.id, uid: user.uid, key, imageFile: image.fileName, value: shown }, ctx.now())
       kept = true
       return ok({ key, value })
     } finally {
@@ -100,7 +98,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
   app.post('/api/task/receive/reward/:id', { preValidation, schema: { params: IdParams } }, async (request) => {
     const user = userOf(request)
     const task = await ownTask(request.params.id, user.uid)
-    const reward = openReward(task)
+    const reward = await openReward(task)
     const missing = missingKeys(reward.task)
     if (missing.length > 0) throw refuseMsg(completionTexts.missing(missing), 400)
     // Paid for the details the photographs completed, never more than was offered.
@@ -109,22 +107,9 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
     const delta = Math.min(reward.delta, completed * COINS_PER_DETAIL)
     if (delta <= 0) throw refuseMsg(completionTexts.noReward, 404)
     const texts = receivedTexts(delta)
-    const balance = db.transaction(() => {
-      const paid = addMovement(
-        db,
-        user.uid,
-        {
-          delta,
-          title: texts.movementTitle,
-          note: task.result?.ocrName || reward.task.standard,
-          source: REWARD_SOURCE,
-          sourceId: String(reward.taskId),
-        },
-        ctx.now(),
-      )
-      if (!markReceived(db, reward.taskId, paid.id, ctx.now())) throw refuseMsg(completionTexts.noReward, 404)
-      return paid.balance
-    })()
+    const note = task.result?.ocrName || reward.task.standard
+    const balance = await payReward(sql, reward, { delta, title: texts.movementTitle, note }, ctx.now())
+    if (balance === undefined) throw refuseMsg(completionTexts.noReward, 404)
     return ok({ reward: { title: texts.title, note: texts.note }, balance })
   })
 }
