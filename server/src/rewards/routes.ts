@@ -26,7 +26,7 @@ const refuseMsg = (msg: Bilingual, code: number): ApiError => refuse(msg, code, 
 
 /** The reward for completing a product's details from photographs, and receiving it. */
 export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db, sql } = ctx
+  const { sql } = ctx
   const preValidation = signedIn(ctx)
   app.rewardSources.add(completionRewardOf)
   app.afterAnalysis.add(offerCompletionReward)
