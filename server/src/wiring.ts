@@ -13,7 +13,7 @@ import { TaskRunner } from './tasks/runs.ts'
 /** Decorates `app` with the service's shared parts; call before the domains are registered. */
 export function wireService(app: ServiceInstance, ctx: ServiceContext): void {
   const afterAnalysis = new HookList<AfterAnalysis>()
-  const taskRunner = new TaskRunner(ctx, () => serviceEngine(ctx.db), app.log, afterAnalysis)
+  const taskRunner = new TaskRunner(ctx, () => serviceEngine(ctx.sql), app.log, afterAnalysis)
   // Let running analyses store their results before the database closes.
   ctx.onClose.push(() => taskRunner.settle(15_000))
 

@@ -25,12 +25,12 @@ function groundTruth(prefix: string): LabelFields {
 
 let service: RunningService
 
-function answer(product: string, question: string, lang: Lang): string {
-  const { db } = service.ctx
+async function answer(product: string, question: string, lang: Lang): Promise<string> {
+  const { sql } = service.ctx
   const fields = groundTruth(product)
-  const a = assess(fields, lang, listAdditiveRefs(db))
+  const a = assess(fields, lang, await listAdditiveRefs(sql))
   const ctx = contextOfResult({ ...fields, score: a.score, report: a.report, relatedList: a.relatedList })
-  return groundedAnswer(answerInput(db, question, [], ctx, lang))
+  return groundedAnswer(await answerInput(sql, question, [], ctx, lang))
 }
 
 beforeAll(async () => {
@@ -95,8 +95,8 @@ const EN: Row[] = [
   ['o04', 'What is the health score?', ['out of 100']],
 ]
 
-function checkRow(lang: Lang, [product, question, must, mustNot = []]: Row): void {
-  const full = answer(product, question, lang)
+async function checkRow(lang: Lang, [product, question, must, mustNot = []]: Row): Promise<void> {
+  const full = await answer(product, question, lang)
   for (const word of must) expect(full, `${question} → must mention ${word}`).toContain(word)
   for (const word of mustNot) expect(full, `${question} → must not mention ${word}`).not.toContain(word)
   // every ingredient named in a list says why it is there

@@ -158,9 +158,14 @@ const family = (declared: string): Column['type'] => {
   return 'real'
 }
 
+/** SQLite's FTS5 tables: its own search index, whose PostgreSQL twins (same names) are tables of another shape. */
+function virtualTables(sql: Sql): Promise<string[]> {
+  return sql.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'")
+}
+
 async function sqliteColumns(sql: Sql): Promise<Column[]> {
   // FTS5 tables (and the shadow tables behind them) are SQLite's own search index
-  const virtual = await sql.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'")
+  const virtual = await virtualTables(sql)
   const tables = (await sql.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).filter(
     (name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)),
   )
@@ -192,8 +197,11 @@ describe.skipIf(!POSTGRES_TEST_URL)(`the two sets of migrations${POSTGRES_TEST_U
     const lite = freshSqlite()
     const post = await freshPostgres(POSTGRES_TEST_URL as string)
     try {
-      const [a, b] = [await sqliteColumns(lite.sql), await postgresColumns(post.sql)]
+      const virtual = await virtualTables(lite.sql)
+      const [a, b] = [await sqliteColumns(lite.sql), (await postgresColumns(post.sql)).filter((c) => !virtual.includes(c.table))]
       expect(b.sort(byName)).toEqual(a.sort(byName))
+      // each search index has its twin
+      for (const table of virtual) expect(await post.sql.value('SELECT to_regclass(?) IS NOT NULL', table), table).toBe(true)
       expect(a.some((c) => c.table === 'tasks' && c.column === 'result')).toBe(true)
     } finally {
       await lite.drop()

@@ -399,7 +399,7 @@ describe("the report in each reader's language", () => {
   /** The scripted reading with the service's real assessment. */
   function assessingEngine(gated = false) {
     const scripted = fakeEngine({ gated })
-    scripted.engine.assess = (fields, lang) => assess(fields, lang, listAdditiveRefs(service.ctx.db))
+    scripted.engine.assess = async (fields, lang) => assess(fields, lang, await listAdditiveRefs(service.ctx.sql))
     return scripted
   }
   const cjk = /[\u4e00-\u9fff]/

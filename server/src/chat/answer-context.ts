@@ -1,12 +1,12 @@
 // Everything an answer rests on, the same for our own answerer and for a language model: the
 // analysis (in the answer's language), the ingredients the question is about and their facts.
-import { additiveIndex } from '../assess/additive-index.ts'
+import { additiveIndex, type AdditiveIndex } from '../assess/additive-index.ts'
 import { assess } from '../assess/assess.ts'
 import { englishName } from '../assess/glossary.ts'
 import { ingredientTree, type Ingredient } from '../assess/ingredient-tree.ts'
-import type { Db } from '../core/db.ts'
+import type { SqlQueries } from '../core/sql.ts'
 import { emptyFields } from '../label/fields.ts'
-import { listAdditiveRefs } from '../knowledge/store.ts'
+import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import { emptyContext, reportIsChinese, type AnalysisContext } from './analysis-context.ts'
 import type { HistoryEntry } from './chat-request.ts'
 import { factsFor, type IngredientFacts } from './knowledge-facts.ts'
@@ -33,10 +33,10 @@ export interface AnswerInput {
  * The report's texts in the answer's language: an English question about an analysis made in
  * Chinese (or the other way round) is answered from the same ingredient list assessed again.
  */
-function inLanguage(db: Db, ctx: AnalysisContext, lang: Lang): AnalysisContext {
+function inLanguage(refs: AdditiveRef[], ctx: AnalysisContext, lang: Lang): AnalysisContext {
   if (ctx.ingredients.length === 0 || reportIsChinese(ctx) === (lang === 'zh-Hans')) return ctx
   const fields = { ...emptyFields(), ocrName: ctx.name, ocrCategory: ctx.category, ocrType: ctx.type, ocrStandard: ctx.standard, ocrList: ctx.ingredients }
-  const again = assess(fields, lang, listAdditiveRefs(db))
+  const again = assess(fields, lang, refs)
   return {
     ...ctx,
     flagged: again.report.ingredients,
@@ -46,8 +46,7 @@ function inLanguage(db: Db, ctx: AnalysisContext, lang: Lang): AnalysisContext {
   }
 }
 
-function labelAdditivesOf(db: Db, ctx: AnalysisContext): AnswerInput['labelAdditives'] {
-  const index = additiveIndex(listAdditiveRefs(db))
+function labelAdditivesOf(index: AdditiveIndex, ctx: AnalysisContext): AnswerInput['labelAdditives'] {
   const found = new Map<string, AnswerInput['labelAdditives'][number]>()
   const walk = (items: Ingredient[]) => {
     for (const ing of items) {
@@ -63,18 +62,20 @@ function labelAdditivesOf(db: Db, ctx: AnalysisContext): AnswerInput['labelAddit
   return [...found.values()]
 }
 
-export function answerInput(
-  db: Db,
+export async function answerInput(
+  q: SqlQueries,
   question: string,
   history: readonly HistoryEntry[],
   stored: AnalysisContext | undefined,
   lang: Lang,
-): AnswerInput {
-  const ctx = inLanguage(db, stored ?? contextOfSummary(history) ?? emptyContext(), lang)
+): Promise<AnswerInput> {
+  const refs = await listAdditiveRefs(q)
+  const ctx = inLanguage(refs, stored ?? contextOfSummary(history) ?? emptyContext(), lang)
   const conversation = isSummaryMessage(history[0]) ? history.slice(1) : [...history]
   const earlier = conversation.filter((e) => e.role === 'user').map((e) => e.content)
-  const facts = findMentions(question, earlier, ctx, db).map((name) => factsFor(db, ctx, name, lang))
-  const index = additiveIndex(listAdditiveRefs(db))
+  const facts: IngredientFacts[] = []
+  for (const name of await findMentions(question, earlier, ctx, q)) facts.push(await factsFor(q, ctx, name, lang))
+  const index = additiveIndex(refs)
   const labelItems = labelItemsOf(ctx, (name) => index.lookup(name), lang)
-  return { question, lang, ctx, facts, conversation, labelAdditives: labelAdditivesOf(db, ctx), labelItems }
+  return { question, lang, ctx, facts, conversation, labelAdditives: labelAdditivesOf(index, ctx), labelItems }
 }

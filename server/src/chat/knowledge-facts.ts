@@ -1,12 +1,12 @@
 // What the label, the analysis and the GB 2760 knowledge base say about one ingredient.
-import type { Db } from '../core/db.ts'
+import type { SqlQueries } from '../core/sql.ts'
 import { additiveIndex } from '../assess/additive-index.ts'
 import { englishName } from '../assess/glossary.ts'
 import { ingredientTree, type Ingredient } from '../assess/ingredient-tree.ts'
 import { ruleFor } from '../assess/match-rule.ts'
 import { nameKey } from '../assess/name-key.ts'
 import { pick } from '../assess/report-text.ts'
-import { statement } from '../knowledge/statements.ts'
+import { likeText } from '../knowledge/normalize.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import type { AnalysisContext } from './analysis-context.ts'
 import type { Lang } from '../core/lang.ts'
@@ -71,11 +71,15 @@ function foodBase(food: string): string {
   return food.replace(/（[^）]*）|\([^)]*\)/g, '').trim()
 }
 
-function usesOf(db: Db, ref: AdditiveRef, ctx: AnalysisContext): Pick<AdditiveFacts, 'useCount' | 'allFoods' | 'productUse' | 'examples'> {
-  const rows = statement(
-    db,
-    'SELECT food_code, food_name, mpls FROM additive_foods WHERE additive_id = ? ORDER BY food_code, id',
-  ).all(ref.id) as Array<{ food_code: string | null; food_name: string; mpls: string }>
+async function usesOf(
+  q: SqlQueries,
+  ref: AdditiveRef,
+  ctx: AnalysisContext,
+): Promise<Pick<AdditiveFacts, 'useCount' | 'allFoods' | 'productUse' | 'examples'>> {
+  const rows = await q.all<{ food_code: string | null; food_name: string; mpls: string }>(
+    'SELECT food_code, food_name, mpls FROM additive_foods WHERE additive_id = ? ORDER BY food_code NULLS FIRST, id',
+    ref.id,
+  )
   const allFoods = rows.some((r) => r.food_code === null)
   const words = [ctx.type, ctx.category, ctx.name].map((w) => w.trim()).filter((w) => [...w].length >= 2)
   let productUse: { row: (typeof rows)[number]; weight: number } | undefined
@@ -105,32 +109,32 @@ function usesOf(db: Db, ref: AdditiveRef, ctx: AnalysisContext): Pick<AdditiveFa
   }
 }
 
-function overexposureOf(db: Db, additiveId: number): AdditiveFacts['overexposure'] {
-  const risks = statement(
-    db,
+async function overexposureOf(q: SqlQueries, additiveId: number): Promise<AdditiveFacts['overexposure']> {
+  const risks = await q.column<string>(
     `SELECT o.overexposure_risk FROM additive_off_links l JOIN off_additives o ON o.id = l.off_id
       WHERE l.additive_id = ?`,
+    additiveId,
   )
-    .pluck()
-    .all(additiveId) as string[]
   if (risks.includes('en:high')) return 'high'
   if (risks.includes('en:moderate')) return 'moderate'
   return undefined
 }
 
-function flavouringOf(db: Db, name: string): IngredientFacts['flavouring'] {
+async function flavouringOf(q: SqlQueries, name: string): Promise<IngredientFacts['flavouring']> {
   // "丁香花蕾酊(提取物)" is asked about as 丁香花蕾酊
   const folded = name.normalize('NFKC').toLowerCase()
-  const type = statement(db, "SELECT type FROM spices WHERE name_cn_norm = ? OR name_cn_norm LIKE ? || '(%' ORDER BY id LIMIT 1")
-    .pluck()
-    .get(folded, folded) as number | undefined
+  const type = await q.value<number>(
+    "SELECT type FROM spices WHERE name_cn_norm = ? OR name_cn_norm LIKE ? ESCAPE '\\' ORDER BY id LIMIT 1",
+    folded,
+    `${likeText(folded)}(%`,
+  )
   if (type === 1) return 'synthetic'
   if (type === 2) return 'natural'
   return undefined
 }
 
-export function factsFor(db: Db, ctx: AnalysisContext, name: string, lang: Lang): IngredientFacts {
-  const refs = additiveIndex(listAdditiveRefs(db)).lookup(name)
+export async function factsFor(q: SqlQueries, ctx: AnalysisContext, name: string, lang: Lang): Promise<IngredientFacts> {
+  const refs = additiveIndex(await listAdditiveRefs(q)).lookup(name)
   const inList = findInList(ctx, name)
   const flagged = ctx.flagged.find((f) => nameKey(f.ingredient) === nameKey(name))
   const facts: IngredientFacts = {
@@ -153,11 +157,11 @@ export function factsFor(db: Db, ctx: AnalysisContext, name: string, lang: Lang)
         .map((f) => f.trim())
         .filter((f) => f !== ''),
       ins: ref.ins.replace(/[—-]+/g, '').trim(),
-      ...usesOf(db, ref, ctx),
-      overexposure: overexposureOf(db, ref.id),
+      ...(await usesOf(q, ref, ctx)),
+      overexposure: await overexposureOf(q, ref.id),
     }
   }
-  const flavouring = flavouringOf(db, name)
+  const flavouring = await flavouringOf(q, name)
   if (flavouring) facts.flavouring = flavouring
   const rule = ruleFor(name, refs)
   if (rule) {

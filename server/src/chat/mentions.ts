@@ -2,11 +2,10 @@
 // their parts, the flagged ones, the related additives), then any additive or flavouring of the
 // knowledge base, then E/INS numbers. A question that names none may point back ("它", "this")
 // to the one the previous question was about.
-import type { Db } from '../core/db.ts'
+import type { SqlQueries } from '../core/sql.ts'
 import { nameKey } from '../assess/name-key.ts'
 import { englishName } from '../assess/glossary.ts'
 import { ingredientTree, type Ingredient } from '../assess/ingredient-tree.ts'
-import { statement } from '../knowledge/statements.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import type { AnalysisContext } from './analysis-context.ts'
 
@@ -29,7 +28,7 @@ interface KnowledgeNames {
   byIns: Map<string, string>
 }
 
-const knowledgeCache = new WeakMap<Db, KnowledgeNames>()
+const knowledgeCache = new WeakMap<SqlQueries, Promise<KnowledgeNames>>()
 
 function baseNamesOf(ref: AdditiveRef): string[] {
   const full = ref.name_cn.normalize('NFKC').replace(/([\u3400-\u9fff)])[a-z0-9]$/, '$1')
@@ -39,13 +38,22 @@ function baseNamesOf(ref: AdditiveRef): string[] {
   return [...members, ...aliases].map((n) => n.replace(/及其.*$/, '').trim()).filter((n) => [...n].length >= 2)
 }
 
-function knowledgeNames(db: Db): KnowledgeNames {
-  let names = knowledgeCache.get(db)
-  if (names) return names
+function knowledgeNames(q: SqlQueries): Promise<KnowledgeNames> {
+  let names = knowledgeCache.get(q)
+  if (!names) {
+    names = readKnowledgeNames(q)
+    knowledgeCache.set(q, names)
+    // a failed read is tried again by the next question
+    names.catch(() => knowledgeCache.delete(q))
+  }
+  return names
+}
+
+async function readKnowledgeNames(q: SqlQueries): Promise<KnowledgeNames> {
   const zh = new Map<string, string>()
   const en = new Map<string, string>()
   const byIns = new Map<string, string>()
-  for (const ref of listAdditiveRefs(db)) {
+  for (const ref of await listAdditiveRefs(q)) {
     for (const name of baseNamesOf(ref)) zh.set(nameKey(name), name)
     const first = baseNamesOf(ref)[0] ?? ref.name_cn
     for (const part of ref.name_en.split(/[,，;；]/)) {
@@ -59,16 +67,14 @@ function knowledgeNames(db: Db): KnowledgeNames {
   }
   // abbreviations printed on labels in English
   for (const [abbr, name] of ABBREVIATIONS) if (!en.has(abbr)) en.set(abbr, name)
-  const spices = statement(db, 'SELECT name_cn FROM spices').pluck().all() as string[]
+  const spices = await q.column<string>('SELECT name_cn FROM spices')
   for (const spice of spices) {
     const name = spice.normalize('NFKC').replace(/\(.*?\)/g, '').trim()
     if ([...name].length >= 3 && !zh.has(nameKey(name))) zh.set(nameKey(name), name)
   }
   const sorted = (m: Map<string, string>) =>
     [...m.entries()].map(([key, name]) => ({ key, name })).sort((a, b) => b.key.length - a.key.length)
-  names = { names: sorted(zh), english: sorted(en), byIns }
-  knowledgeCache.set(db, names)
-  return names
+  return { names: sorted(zh), english: sorted(en), byIns }
 }
 
 function walk(items: Ingredient[], visit: (ing: Ingredient) => void): void {
@@ -108,8 +114,8 @@ function takeFrom(text: string, candidates: Candidate[], taken: boolean[], found
   }
 }
 
-function englishCandidates(ctx: AnalysisContext, db: Db): Candidate[] {
-  const refsByName = new Map(listAdditiveRefs(db).map((r) => [nameKey(r.name_cn), r]))
+function englishCandidates(ctx: AnalysisContext, refs: AdditiveRef[]): Candidate[] {
+  const refsByName = new Map(refs.map((r) => [nameKey(r.name_cn), r]))
   const out: Candidate[] = []
   walk(ingredientTree(ctx.ingredients), (ing) => {
     const ref = refsByName.get(nameKey(ing.name))
@@ -119,20 +125,20 @@ function englishCandidates(ctx: AnalysisContext, db: Db): Candidate[] {
   return out.sort((a, b) => b.key.length - a.key.length)
 }
 
-function mentionsIn(question: string, ctx: AnalysisContext, db: Db): string[] {
+async function mentionsIn(question: string, ctx: AnalysisContext, q: SqlQueries): Promise<string[]> {
   const text = nameKey(question)
   const taken = new Array<boolean>(text.length).fill(false)
   const found: string[] = []
   const label = labelCandidates(ctx)
   takeFrom(text, label, taken, found, 2)
-  const kb = knowledgeNames(db)
+  const kb = await knowledgeNames(q)
   takeFrom(text, kb.names, taken, found, 2)
   // One-character ingredients (水, 盐) only when nothing longer was asked about.
   if (found.length === 0) takeFrom(text, label, taken, found, 1)
 
   const lower = question.normalize('NFKC').toLowerCase()
   const words = (c: Candidate) => new RegExp(`(^|[^a-z])${c.key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^a-z])`).test(lower)
-  for (const c of [...englishCandidates(ctx, db), ...kb.english]) {
+  for (const c of [...englishCandidates(ctx, await listAdditiveRefs(q)), ...kb.english]) {
     if (found.length >= MAX_MENTIONS) break
     if (words(c) && !found.includes(c.name)) found.push(c.name)
   }
@@ -146,11 +152,16 @@ function mentionsIn(question: string, ctx: AnalysisContext, db: Db): string[] {
 const POINTS_BACK = /它|这个|这种|该成分|那个|\bit\b|\bthis\b|\bthat\b|\bthey\b|\bthem\b/i
 
 /** The names the question is about, at most three; a question that points back takes the previous one's. */
-export function findMentions(question: string, earlierQuestions: readonly string[], ctx: AnalysisContext, db: Db): string[] {
-  const found = mentionsIn(question, ctx, db)
+export async function findMentions(
+  question: string,
+  earlierQuestions: readonly string[],
+  ctx: AnalysisContext,
+  q: SqlQueries,
+): Promise<string[]> {
+  const found = await mentionsIn(question, ctx, q)
   if (found.length > 0 || !POINTS_BACK.test(question)) return found
   for (const earlier of [...earlierQuestions].reverse()) {
-    const before = mentionsIn(earlier, ctx, db)
+    const before = await mentionsIn(earlier, ctx, q)
     if (before.length > 0) return before
   }
   return []

@@ -21,7 +21,6 @@ function errorText(err: unknown): string {
 
 /** Questions about an analysis, answered on the socket's chat channel. */
 export const chatDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db } = ctx
   const channels = new ChatChannels(ctx.sql, ctx.bus, {
     onError: (err) => app.log.warn({ err: errorText(err) }, 'chat channel: a piece not stored or not delivered'),
   })
@@ -33,7 +32,7 @@ export const chatDomain: DomainPlugin = async (app, { ctx }) => {
 
   /** Starts the answer on the channel's socket; the reply only says the question was taken. */
   const ask = async (key: string, request: ChatRequest, stored: AnalysisContext | undefined, log: FastifyBaseLogger) => {
-    const input = answerInput(db, request.question, request.history, stored, request.lang)
+    const input = await answerInput(ctx.sql, request.question, request.history, stored, request.lang)
     // one answer at a time a channel, whichever instance is asked
     const answer = await channels.begin(key)
     if (!answer) throw refuse(chatTexts(request.lang).busy, 409)
@@ -53,9 +52,10 @@ export const chatDomain: DomainPlugin = async (app, { ctx }) => {
     const taskId = parseTaskId(question.channel)
     const task = taskId === undefined ? undefined : await getTask(ctx.sql, taskId)
     if (!task || task.uid !== user.uid) throw refuse(chatTexts(question.lang).notYourChannel, 403)
+    const refs = await listAdditiveRefs(ctx.sql)
     const stored =
       task.status === 'done' && task.result
-        ? contextOfResult(task.result, reportIn(task.result, question.lang, task.lang, () => listAdditiveRefs(db)))
+        ? contextOfResult(task.result, reportIn(task.result, question.lang, task.lang, () => refs))
         : undefined
     return ask(channelKey({ kind: 'task', base: String(task.id) }), question, stored, request.log)
   })

@@ -35,7 +35,6 @@ async function readyExamples(ctx: ServiceContext): Promise<ReadyExample[]> {
 
 /** The example analyses a visitor can open without signing in. */
 export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db } = ctx
 
   if (ctx.config.seedExamples) {
     // In the background: the service answers at once, examples appear as they are analysed.
@@ -53,11 +52,12 @@ export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
     const example = (await readyExamples(ctx)).find((e) => e.popup)
     if (!example) throw refuse(exampleTexts.notReady, 404)
     const r = example.task.result
+    const refs = await listAdditiveRefs(ctx.sql)
     return ok({
       data: {
         fromShareId: example.shareId,
         score: r.score,
-        report: JSON.stringify(reportIn(r, langOf(request), example.task.lang, () => listAdditiveRefs(db))),
+        report: JSON.stringify(reportIn(r, langOf(request), example.task.lang, () => refs)),
         ocrType: r.ocrType,
         ocrStandard: r.ocrStandard,
         ocrName: r.ocrName,

@@ -56,3 +56,8 @@ export function shortGrams(folded: string): Set<string> {
 export function ftsPhrases(terms: string[]): string {
   return terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ')
 }
+
+/** Text for a `LIKE ... ESCAPE '\'` pattern that stands for itself: its `%`, `_` and `\` escaped. */
+export function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}

@@ -1,9 +1,8 @@
 import { insNumberOf } from '../assess/additive-names.ts'
 import { nameKey } from '../assess/name-key.ts'
-import type { Db } from '../core/db.ts'
-import { TRIGRAM_MIN, charLength, foldText, ftsPhrases, keywordTerms } from './normalize.ts'
+import type { SqlQueries, SqlValue } from '../core/sql.ts'
+import { TRIGRAM_MIN, charLength, foldText, ftsPhrases, keywordTerms, likeText } from './normalize.ts'
 import { NAME_SEPARATOR, OTHER_SEPARATOR } from './search-names.ts'
-import { statement } from './statements.ts'
 import { pageCount, type Page } from './store.ts'
 
 /** Where one catalogue's rows, trigram index and short-piece index live, and how hits are ranked. */
@@ -78,70 +77,110 @@ export interface SearchInput {
 /** 0 all, 1 synthetic, 2 natural. */
 export type SpiceType = 0 | 1 | 2
 
-/**
- * Builds the search for a keyword's shape only: how many long and short terms it has, and whether
- * a kind filter applies. The keyword's text never enters the SQL; every term is a bound parameter.
- */
-function searchSql(cat: Catalogue, longTerms: boolean, shortTerms: number, typed: boolean): { rows: string; count: string } {
-  const hitSets: string[] = []
-  if (longTerms) hitSets.push(`SELECT rowid FROM ${cat.fts} WHERE ${cat.fts} MATCH @fts`)
-  for (let i = 0; i < shortTerms; i++) {
-    hitSets.push(`SELECT value FROM json_each((SELECT ids FROM ${cat.grams} WHERE gram = @g${i}))`)
-  }
-  const filters: string[] = []
-  if (hitSets.length) filters.push(`c.id IN (${hitSets.join(' INTERSECT ')})`)
-  if (typed) filters.push('c.type = @type')
-  const where = filters.length ? `WHERE ${filters.join(' AND ')}` : ''
-
-  // first the row whose name or number is the keyword; then a row that goes by it (a salt or
-  // form its name covers, a label name, an E- or INS number); then one that another source calls
-  // so; then a name that starts with the keyword
-  const exact = [
-    ...cat.nameColumns.map((col) => `c.${col} = @kw`),
-    ...cat.codeColumns.map((col) => `instr(c.${col}, ',' || @kw || ',') > 0`),
-  ].join(' OR ')
-  const named = `instr(c.name_keys, @sep || @key || @sep) > 0`
-  const other = cat.otherNames ? `WHEN instr(c.name_keys, @other || @key || @other) > 0 THEN 2` : ''
-  const prefix = [
-    ...cat.nameColumns.map((col) => `substr(c.${col}, 1, length(@kw)) = @kw`),
-    `instr(c.name_keys, @sep || @key) > 0`,
-  ].join(' OR ')
-  const order = hitSets.length
-    ? `CASE WHEN ${exact} THEN 0 WHEN ${named} THEN 1 ${other} WHEN ${prefix} THEN 3 ELSE 4 END, c.id`
-    : 'c.id'
-
-  return {
-    rows: `SELECT ${cat.columns} FROM ${cat.table} c ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    count: `SELECT count(*) AS n FROM ${cat.table} c ${where}`,
+/** Bound values in the order their `?` stand in the statement. */
+class Params {
+  readonly values: SqlValue[] = []
+  /** A placeholder for `value`. */
+  add(value: SqlValue): string {
+    this.values.push(value)
+    return '?'
   }
 }
 
-function search<T>(db: Db, cat: Catalogue, input: SearchInput, type: SpiceType = 0): Page<T> {
-  const typed = foldText(input.keyword).trim()
-  const folded = cat.numberOf(typed) ?? typed
-  const terms = keywordTerms(folded)
-  const long = terms.filter((t) => charLength(t) >= TRIGRAM_MIN)
-  const short = terms.filter((t) => charLength(t) < TRIGRAM_MIN)
-  const sql = searchSql(cat, long.length > 0, short.length, type !== 0)
+/**
+ * The ids of the rows whose text holds every term. Terms of three characters or more go to the
+ * trigram index (SQLite's FTS5 table; on PostgreSQL a text column with a pg_trgm index), shorter
+ * ones to the table of one- and two-character pieces, each piece with the ids holding it.
+ */
+function hitSets(q: SqlQueries, cat: Catalogue, long: string[], short: string[], p: Params): string[] {
+  const sets: string[] = []
+  if (q.dialect === 'sqlite') {
+    if (long.length) sets.push(`SELECT rowid FROM ${cat.fts} WHERE ${cat.fts} MATCH ${p.add(ftsPhrases(long))}`)
+    for (const t of short) sets.push(`SELECT value FROM json_each((SELECT ids FROM ${cat.grams} WHERE gram = ${p.add(t)}))`)
+  } else {
+    // backslash is the escape of PostgreSQL's LIKE
+    const holds = long.map((t) => `doc LIKE ${p.add(`%${likeText(t)}%`)}`)
+    if (long.length) sets.push(`SELECT id FROM ${cat.fts} WHERE ${holds.join(' AND ')}`)
+    for (const t of short) {
+      const ids = `(SELECT CAST(ids AS jsonb) FROM ${cat.grams} WHERE gram = ${p.add(t)})`
+      sets.push(`SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(${ids})`)
+    }
+  }
+  return sets
+}
 
-  const params: Record<string, string | number> = {}
-  if (long.length) params.fts = ftsPhrases(long)
-  short.forEach((t, i) => (params[`g${i}`] = t))
-  if (type !== 0) params.type = type
-  const countParams = { ...params }
-  if (terms.length) {
-    params.kw = terms.join(' ')
-    params.key = nameKey(folded)
-    params.sep = NAME_SEPARATOR
-    if (cat.otherNames) params.other = OTHER_SEPARATOR
+/**
+ * Builds the search for a keyword. The keyword's text never enters the SQL: every term is a bound
+ * parameter, and the statement's text depends only on how many terms there are.
+ */
+function searchSql(
+  q: SqlQueries,
+  cat: Catalogue,
+  terms: Terms,
+  type: SpiceType,
+): { rows: string; count: string; params: Params; countParams: Params } {
+  const build = (p: Params) => {
+    const sets = hitSets(q, cat, terms.long, terms.short, p)
+    const filters: string[] = []
+    if (sets.length) filters.push(`c.id IN (${sets.join(' INTERSECT ')})`)
+    if (type !== 0) filters.push(`c.type = ${p.add(type)}`)
+    return { where: filters.length ? `WHERE ${filters.join(' AND ')}` : '', searched: sets.length > 0 }
   }
 
-  const total = (statement(db, sql.count).get(countParams) as { n: number }).n
-  const data = statement(db, sql.rows).all({
-    ...params,
-    limit: input.size,
-    offset: (input.page - 1) * input.size,
-  }) as T[]
+  const countParams = new Params()
+  const count = `SELECT count(*) AS n FROM ${cat.table} c ${build(countParams).where}`
+
+  const params = new Params()
+  const { where, searched } = build(params)
+  let order = 'c.id'
+  if (searched) {
+    // first the row whose name or number is the keyword; then a row that goes by it (a salt or
+    // form its name covers, a label name, an E- or INS number); then one that another source calls
+    // so; then a name that starts with the keyword
+    const position = q.dialect === 'postgres' ? 'strpos' : 'instr'
+    const has = (column: string, part: string) => `${position}(c.${column}, ${params.add(part)}) > 0`
+    const exact = [
+      ...cat.nameColumns.map((col) => `c.${col} = ${params.add(terms.keyword)}`),
+      ...cat.codeColumns.map((col) => has(col, `,${terms.keyword},`)),
+    ].join(' OR ')
+    const named = has('name_keys', NAME_SEPARATOR + terms.key + NAME_SEPARATOR)
+    const other = cat.otherNames ? `WHEN ${has('name_keys', OTHER_SEPARATOR + terms.key + OTHER_SEPARATOR)} THEN 2` : ''
+    const prefix = [
+      ...cat.nameColumns.map((col) => `substr(c.${col}, 1, ${params.add(charLength(terms.keyword))}) = ${params.add(terms.keyword)}`),
+      has('name_keys', NAME_SEPARATOR + terms.key),
+    ].join(' OR ')
+    order = `CASE WHEN ${exact} THEN 0 WHEN ${named} THEN 1 ${other} WHEN ${prefix} THEN 3 ELSE 4 END, c.id`
+  }
+  const rows = `SELECT ${cat.columns} FROM ${cat.table} c ${where} ORDER BY ${order} LIMIT ? OFFSET ?`
+  return { rows, count, params, countParams }
+}
+
+/** A keyword folded and split: the terms for the indexes, the whole for ranking exact hits. */
+interface Terms {
+  long: string[]
+  short: string[]
+  /** The terms joined by one space. */
+  keyword: string
+  /** The keyword as the exact-name list holds names. */
+  key: string
+}
+
+function termsOf(cat: Catalogue, keyword: string): Terms {
+  const typed = foldText(keyword).trim()
+  const folded = cat.numberOf(typed) ?? typed
+  const terms = keywordTerms(folded)
+  return {
+    long: terms.filter((t) => charLength(t) >= TRIGRAM_MIN),
+    short: terms.filter((t) => charLength(t) < TRIGRAM_MIN),
+    keyword: terms.join(' '),
+    key: nameKey(folded),
+  }
+}
+
+async function search<T>(q: SqlQueries, cat: Catalogue, input: SearchInput, type: SpiceType = 0): Promise<Page<T>> {
+  const sql = searchSql(q, cat, termsOf(cat, input.keyword), type)
+  const total = (await q.value<number>(sql.count, ...sql.countParams.values)) ?? 0
+  const data = await q.all<T>(sql.rows, ...sql.params.values, input.size, (input.page - 1) * input.size)
   return { totalPages: pageCount(total, input.size), total, data }
 }
 
@@ -150,11 +189,11 @@ function search<T>(db: Db, cat: Catalogue, input: SearchInput, type: SpiceType =
  * E- and INS numbers), function, CNS or INS number hold every term of the keyword; exact and
  * label-name hits first.
  */
-export function searchAdditives(db: Db, input: SearchInput): Page<AdditiveItem> {
-  return search<AdditiveItem>(db, ADDITIVES, input)
+export function searchAdditives(q: SqlQueries, input: SearchInput): Promise<Page<AdditiveItem>> {
+  return search<AdditiveItem>(q, ADDITIVES, input)
 }
 
 /** Flavourings of a kind whose names (又名 and English aliases included), code or FEMA number hold every term of the keyword. */
-export function searchSpices(db: Db, input: SearchInput & { type: SpiceType }): Page<SpiceItem> {
-  return search<SpiceItem>(db, SPICES, input, input.type)
+export function searchSpices(q: SqlQueries, input: SearchInput & { type: SpiceType }): Promise<Page<SpiceItem>> {
+  return search<SpiceItem>(q, SPICES, input, input.type)
 }

@@ -27,14 +27,14 @@ export interface ShareReply extends Record<string, unknown> {
  * viewer keeps an empty record of it. The owner's uid and phone are never part of it.
  */
 export async function shareReplyOf(ctx: ServiceContext, share: Share, viewerUid: number | undefined, lang: Lang): Promise<ShareReply> {
-  const { db } = ctx
   const task = await getTask(ctx.sql, share.taskId)
   if (!task) throw refuse(shareTexts.gone, 404)
   if (task.status !== 'done' || !task.result) throw refuse(shareTexts.notFinished, 409)
   const isTaskOwner = viewerUid !== undefined && viewerUid === task.uid
   const { taskId, ...rest } = taskRecordOf(task)
   // the report in the viewer's language; what the label says stays as printed
-  rest.report = reportIn(task.result, lang, task.lang, () => listAdditiveRefs(db))
+  const refs = await listAdditiveRefs(ctx.sql)
+  rest.report = reportIn(task.result, lang, task.lang, () => refs)
   rest.relatedList = relatedIn(task.result, lang)
   const record: SharedRecord = { fromShareId: share.id, ...rest }
   if (isTaskOwner) record.taskId = taskId

@@ -33,7 +33,8 @@ export function joinHandler(ctx: ServiceContext, runner: TaskRunner): SocketHand
 
     if (task.status === 'done' && task.result) {
       peer.send({ event: 'image', imagePath: task.imagePath })
-      const replay = replayEvent(task, task.result, peer.lang, () => listAdditiveRefs(ctx.db))
+      const refs = await listAdditiveRefs(ctx.sql)
+      const replay = replayEvent(task, task.result, peer.lang, () => refs)
       // A device that lost its record learns the share it made before, rather than asking again.
       const shareId = await ownerShareIdOf(ctx.sql, task.id)
       if (shareId) replay.shareId = shareId

@@ -158,9 +158,9 @@ export class TaskRunner {
       )
       // Stored before it is announced, and the run leaves the registry in the same step,
       // so every later join finds the stored result.
+      const refs = await listAdditiveRefs(this.ctx.sql)
       await saveTaskResult(sql, { id: task.id, startedAt: claim.startedAt }, outcome.result, { ...outcome.timings })
-      const additives = () => listAdditiveRefs(this.ctx.db)
-      this.broadcast(run, analysisDoneStream({ ...task, lang }, outcome.result, outcome.message, false, additives))
+      this.broadcast(run, analysisDoneStream({ ...task, lang }, outcome.result, outcome.message, false, () => refs))
       this.runs.delete(task.id)
       this.log.info({ taskId: task.id, score: outcome.result.score, ...outcome.timings }, 'task analysed')
     } catch (err) {
@@ -187,9 +187,10 @@ export class TaskRunner {
   /** A run that found its task taken: finished in the meantime (its result is replayed), or gone. */
   private async endUnclaimed(task: Task, run: TaskRun): Promise<void> {
     const now = await getTask(this.ctx.sql, task.id)
+    const refs = await listAdditiveRefs(this.ctx.sql)
     this.runs.delete(task.id)
     if (now?.status === 'done' && now.result) {
-      this.broadcast(run, analysisDoneStream(now, now.result, notRecognisedTexts(now.result), true, () => listAdditiveRefs(this.ctx.db)))
+      this.broadcast(run, analysisDoneStream(now, now.result, notRecognisedTexts(now.result), true, () => refs))
     } else {
       this.broadcast(run, { event: 'error', message: bothTexts((t) => (now ? t.failed : t.noSuchTask)) })
     }

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { afterEach, beforeEach, describe } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest'
 import { openDatabase } from '../../src/core/db.ts'
 import { applyMigrations } from '../../src/core/migrations.ts'
 import type { Sql, SqlDialect } from '../../src/core/sql.ts'
@@ -78,25 +78,38 @@ export async function freshDatabase(dialect: SqlDialect): Promise<TestDatabase> 
   return freshPostgres(POSTGRES_TEST_URL)
 }
 
+export interface OnDatabasesOptions {
+  /**
+   * One database for the whole suite rather than one per test, for suites that read a large
+   * fixture they fill once in their own `beforeAll` (which runs after the database is made).
+   */
+  perSuite?: boolean
+}
+
 /**
  * `describe(title)` once per database, the suite reaching the current test's database through
  * `db()`. Without a PostgreSQL address its run is listed as skipped, with the reason in its name.
  */
-export function describeOnDatabases(title: string, suite: (db: () => TestDatabase, dialect: SqlDialect) => void): void {
+export function describeOnDatabases(
+  title: string,
+  suite: (db: () => TestDatabase, dialect: SqlDialect) => void,
+  options: OnDatabasesOptions = {},
+): void {
+  const [before, after] = options.perSuite ? [beforeAll, afterAll] : [beforeEach, afterEach]
   for (const dialect of ['sqlite', 'postgres'] as const) {
     const skipped = dialect === 'postgres' && !POSTGRES_TEST_URL
     const name = dialect === 'sqlite' ? `${title} [SQLite]` : `${title} [PostgreSQL]${skipped ? ` ${POSTGRES_SKIPPED}` : ''}`
     ;(skipped ? describe.skip : describe)(name, () => {
       let current: TestDatabase | undefined
-      beforeEach(async () => {
+      before(async () => {
         current = await freshDatabase(dialect)
       })
-      afterEach(async () => {
+      after(async () => {
         await current?.drop()
         current = undefined
       })
       suite(() => {
-        if (!current) throw new Error('the test database is opened for each test')
+        if (!current) throw new Error(`the test database is opened for each ${options.perSuite ? 'suite' : 'test'}`)
         return current
       }, dialect)
     })
