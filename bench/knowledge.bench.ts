@@ -1,6 +1,7 @@
 // Knowledge base: search latency over the whole GB 2760 catalogue (1,000 mixed queries, in the
 // store and over HTTP), how often the searches people make find what they look for, and the time
-// to first rows on the additive screen in Chromium.
+// to first rows on the additive screen in Chromium. With NORVELA_TEST_DATABASE_URL naming a
+// PostgreSQL server, the store's part runs again on a database of its own there.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,10 +9,13 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/src/app.ts'
 import { configFromEnv } from '../server/src/core/config.ts'
 import { openDatabase } from '../server/src/core/db.ts'
+import type { Sql } from '../server/src/core/sql.ts'
+import { SqliteSql } from '../server/src/core/sql-sqlite.ts'
 import { searchAdditives, searchSpices, type SpiceType } from '../server/src/knowledge/search.ts'
 import { SEED_DIR, seedKnowledge } from '../server/src/knowledge/seed.ts'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium.ts'
+import { onBenchDatabase } from './bench-postgres.ts'
 import { appDist, ensureClient } from './client-build.ts'
 import { ADDITIVE_SEARCHES, FLAVOURING_SEARCHES } from '../server/test/fixtures/additive-searches.ts'
 
@@ -97,37 +101,66 @@ async function firstRowsInChromium(origin: string, hasClient: boolean, runs = 5)
   }
 }
 
+/** Seeds an empty database, then asks the searches people make and the 1,000 mixed queries. */
+async function inStore(label: string, sql: Sql, queries: Query[]): Promise<void> {
+  const seedStart = performance.now()
+  await seedKnowledge(sql)
+  console.log(`${label}: seeding the empty catalogue: ${(performance.now() - seedStart).toFixed(0)} ms`)
+
+  let additiveHits = 0
+  for (const [keyword, finds] of ADDITIVE_SEARCHES) {
+    const page = await searchAdditives(sql, { keyword, page: 1, size: 3 })
+    if (page.data.some((row) => row.name_cn.startsWith(finds))) additiveHits++
+  }
+  let flavourHits = 0
+  for (const [keyword, first] of FLAVOURING_SEARCHES) {
+    const page = await searchSpices(sql, { keyword, type: 0, page: 1, size: 1 })
+    if (page.data[0]?.name_cn.startsWith(first)) flavourHits++
+  }
+  const rate = (hits: number, n: number) => `${hits}/${n} (${((100 * hits) / n).toFixed(0)}%)`
+  console.log(`${label}: searches people make, additive among the first three rows: ${rate(additiveHits, ADDITIVE_SEARCHES.length)}`)
+  console.log(`${label}: flavouring searches, the flavouring first: ${rate(flavourHits, FLAVOURING_SEARCHES.length)}`)
+
+  const ask = (q: Query) =>
+    q.catalogue === 'additives'
+      ? searchAdditives(sql, { keyword: q.keyword, page: q.page, size: 20 })
+      : searchSpices(sql, { keyword: q.keyword, type: q.type, page: q.page, size: 20 })
+  const times: number[] = []
+  for (const q of queries) {
+    const t = performance.now()
+    await ask(q)
+    times.push(performance.now() - t)
+  }
+  summary(`${label}: search in the store (1,000 mixed queries)`, times)
+
+  // 16 callers at once, as several users of one instance search
+  const t = performance.now()
+  await Promise.all(
+    Array.from({ length: 16 }, async (_, w) => {
+      for (let i = w; i < queries.length; i += 16) await ask(queries[i])
+    }),
+  )
+  console.log(`${label}: 16 callers at once: ${Math.round((queries.length / (performance.now() - t)) * 1000)} searches/s`)
+}
+
+/** The store's part on a PostgreSQL database of its own on the server `url` names. */
+async function onPostgres(url: string, queries: Query[]): Promise<void> {
+  await onBenchDatabase(url, 'knowledge', async (sql) => {
+    const version = ((await sql.value<string>('SHOW server_version')) ?? '').split(' ')[0]
+    await inStore(`PostgreSQL ${version}`, sql, queries)
+  })
+}
+
 async function main(): Promise<void> {
   const queries = mixedQueries(1000)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-knowledge-'))
   try {
-    const db = openDatabase(dataDir)
-    const seedStart = performance.now()
-    seedKnowledge(db)
-    console.log(`seeding the empty catalogue: ${(performance.now() - seedStart).toFixed(0)} ms`)
-
-    const additiveHits = ADDITIVE_SEARCHES.filter(([keyword, finds]) =>
-      searchAdditives(db, { keyword, page: 1, size: 3 }).data.some((row) => row.name_cn.startsWith(finds)),
-    ).length
-    const flavourHits = FLAVOURING_SEARCHES.filter(([keyword, first]) =>
-      searchSpices(db, { keyword, type: 0, page: 1, size: 1 }).data[0]?.name_cn.startsWith(first),
-    ).length
-    const rate = (hits: number, n: number) => `${hits}/${n} (${((100 * hits) / n).toFixed(0)}%)`
-    console.log(`searches people make, additive among the first three rows: ${rate(additiveHits, ADDITIVE_SEARCHES.length)}`)
-    console.log(`flavouring searches, the flavouring first: ${rate(flavourHits, FLAVOURING_SEARCHES.length)}`)
-
-    const inStore: number[] = []
-    for (const q of queries) {
-      const t = performance.now()
-      if (q.catalogue === 'additives') searchAdditives(db, { keyword: q.keyword, page: q.page, size: 20 })
-      else searchSpices(db, { keyword: q.keyword, type: q.type, page: q.page, size: 20 })
-      inStore.push(performance.now() - t)
-    }
-    db.close()
-    summary('search in the store (1,000 mixed queries)', inStore)
+    const sql = new SqliteSql(openDatabase(dataDir))
+    await inStore('SQLite', sql, queries)
+    await sql.close()
 
     const config = {
-      ...configFromEnv({ NORVELA_OCR_WARMUP: '0' }),
+      ...configFromEnv({ NORVELA_OCR_WARMUP: '0', NORVELA_RATE_LIMIT_SCALE: '0' }),
       dataDir,
       logRequests: false,
       seedExamples: false,
@@ -158,6 +191,9 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  const url = process.env.NORVELA_TEST_DATABASE_URL?.trim()
+  if (url) await onPostgres(url, queries)
+  else console.log('PostgreSQL: skipped (set NORVELA_TEST_DATABASE_URL; .ci/postgres.sh starts one)')
 }
 
 await main()

@@ -5,12 +5,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { openDatabase } from '../server/src/core/db.ts'
-import { applyMigrations } from '../server/src/core/migrations.ts'
 import type { Sql } from '../server/src/core/sql.ts'
-import { PostgresSql } from '../server/src/core/sql-postgres.ts'
 import { SqliteSql } from '../server/src/core/sql-sqlite.ts'
+import { onBenchDatabase } from './bench-postgres.ts'
 
 const ROWS = 1000
 const CALLS = 50_000
@@ -53,15 +51,7 @@ async function sqlite(): Promise<void> {
 }
 
 async function postgres(url: string): Promise<void> {
-  const name = `norvela_bench_${process.pid}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  const sql = new PostgresSql(u.toString(), { max: 16 })
-  try {
-    await applyMigrations(sql)
+  await onBenchDatabase(url, 'sql', async (sql, host) => {
     await fill(sql)
     const calls = 5000
     let t = performance.now()
@@ -74,12 +64,8 @@ async function postgres(url: string): Promise<void> {
       }),
     )
     const many = performance.now() - t
-    console.log(`PostgreSQL on ${u.host}, a row by id: ${perCall(one, calls)} one caller; 16 callers: ${Math.round((calls / many) * 1000)} queries/s (one caller ${Math.round((calls / one) * 1000)})`)
-  } finally {
-    await sql.close()
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.end()
-  }
+    console.log(`PostgreSQL on ${host}, a row by id: ${perCall(one, calls)} one caller; 16 callers: ${Math.round((calls / many) * 1000)} queries/s (one caller ${Math.round((calls / one) * 1000)})`)
+  })
 }
 
 await sqlite()
