@@ -35,6 +35,24 @@ export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
 /** Where the service keeps its data: the embedded SQLite file, or a PostgreSQL database. */
 export type DatabaseConfig = { kind: 'sqlite' } | { kind: 'postgres'; url: string }
 
+/** An S3-compatible bucket for the pictures. */
+export interface S3PicturesConfig {
+  kind: 's3'
+  bucket: string
+  region: string
+  /** Another S3-compatible service's address (MinIO, R2, COS ...); unset, AWS's own. */
+  endpoint?: string
+  /** Addresses as endpoint/bucket/key instead of bucket.endpoint/key (MinIO and most local stores). */
+  forcePathStyle: boolean
+  /** Put before every key ("norvela/"), so one bucket can hold several services' pictures; "" for none. */
+  prefix: string
+  /** Both keys, or none: the SDK's own sources then (the machine's role, AWS_* settings, ~/.aws). */
+  credentials?: { accessKeyId: string; secretAccessKey: string }
+}
+
+/** Where the pictures are kept: a folder (possibly a volume several machines mount), or a bucket. */
+export type PictureStorageConfig = { kind: 'folder'; /** Unset: the data folder's `files`. */ dir?: string } | S3PicturesConfig
+
 export interface ServiceConfig {
   /** PORT (8080). */
   port: number
@@ -47,6 +65,13 @@ export interface ServiceConfig {
    * `postgres://` (or `postgresql://`) address, that PostgreSQL database (15 or newer).
    */
   database: DatabaseConfig
+  /**
+   * Pictures (label photos and their sizes, avatars, screenshots, gift covers): NORVELA_PICTURES_DIR
+   * (unset: the data folder's `files`), or, when NORVELA_PICTURES_S3_BUCKET is set, that bucket with
+   * NORVELA_PICTURES_S3_REGION (us-east-1), _ENDPOINT, _PATH_STYLE (off), _PREFIX, _ACCESS_KEY_ID
+   * and _SECRET_ACCESS_KEY.
+   */
+  pictures: PictureStorageConfig
   /** NORVELA_STATIC_DIR (the built client, app/dist): served at `/`; absent when there is none. */
   staticDir?: string
   /** NORVELA_LOG_REQUESTS (on; "0" turns it off): one log line a request. */
@@ -210,6 +235,45 @@ export function databaseLabel(config: Pick<ServiceConfig, 'database' | 'dataDir'
   return `postgres://${url.host}${url.pathname}`
 }
 
+/** On only when set to "1" or "true". */
+const onWhenSet = (value: string | undefined): boolean => /^(1|true)$/i.test(value?.trim() ?? '')
+
+const S3_PREFIX = /^([a-z0-9][a-z0-9._-]*\/)*$/
+
+/**
+ * The picture storage settings: the bucket when NORVELA_PICTURES_S3_BUCKET is set, else the folder.
+ * A malformed address or prefix, or only one of the two keys, stops the start (the message never
+ * holds a key).
+ */
+export function pictureStorageConfig(env: Environment, from: string = launchDir(env)): PictureStorageConfig {
+  const bucket = text(env.NORVELA_PICTURES_S3_BUCKET)
+  if (!bucket) {
+    const dir = text(env.NORVELA_PICTURES_DIR)
+    return { kind: 'folder', dir: dir ? path.resolve(from, dir) : undefined }
+  }
+  const endpoint = text(env.NORVELA_PICTURES_S3_ENDPOINT)
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint)) {
+    throw new Error('NORVELA_PICTURES_S3_ENDPOINT must be an http(s) address')
+  }
+  let prefix = text(env.NORVELA_PICTURES_S3_PREFIX)?.replace(/^\/+/, '') ?? ''
+  if (prefix && !prefix.endsWith('/')) prefix += '/'
+  if (!S3_PREFIX.test(prefix)) throw new Error('NORVELA_PICTURES_S3_PREFIX: lower-case names separated by "/", e.g. norvela/')
+  const accessKeyId = text(env.NORVELA_PICTURES_S3_ACCESS_KEY_ID)
+  const secretAccessKey = text(env.NORVELA_PICTURES_S3_SECRET_ACCESS_KEY)
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('NORVELA_PICTURES_S3_ACCESS_KEY_ID and NORVELA_PICTURES_S3_SECRET_ACCESS_KEY go together: set both or neither')
+  }
+  return {
+    kind: 's3',
+    bucket,
+    region: text(env.NORVELA_PICTURES_S3_REGION) ?? 'us-east-1',
+    endpoint: endpoint?.replace(/\/+$/, ''),
+    forcePathStyle: onWhenSet(env.NORVELA_PICTURES_S3_PATH_STYLE),
+    prefix,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+  }
+}
+
 /** Where the person ran npm (npm runs a workspace's script inside it): relative paths count from here. */
 export function launchDir(env: Environment = process.env): string {
   return env.INIT_CWD || process.cwd()
@@ -247,6 +311,7 @@ export function configFromEnv(env: Environment = process.env): ServiceConfig {
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(from, text(env.NORVELA_DATA_DIR) ?? './data'),
     database: databaseConfig(env),
+    pictures: pictureStorageConfig(env, from),
     staticDir: staticDir ? path.resolve(from, staticDir) : path.resolve(here, '../../../app/dist'),
     logRequests: flag(env.NORVELA_LOG_REQUESTS),
     seedExamples: flag(env.NORVELA_SEED_EXAMPLES),
