@@ -1,21 +1,19 @@
 // `npm run admin -- …`: the operator's commands, run against the service's database (the
 // service may be running meanwhile; SQLite keeps the two apart).
-import fs from 'node:fs'
-import path from 'node:path'
 import { busOf } from './core/bus.ts'
 import { configFromEnv, launchDir } from './core/config.ts'
 import { openServiceDatabase } from './core/db.ts'
+import { openPictureStore } from './core/picture-store.ts'
 import { ApiError } from './core/envelope.ts'
 import { textIn } from './core/lang.ts'
 import { runAdminCommand } from './mall/admin-commands.ts'
 
 const config = configFromEnv()
 const { sql, db } = openServiceDatabase(config)
-const filesDir = path.join(config.dataDir, 'files')
-fs.mkdirSync(filesDir, { recursive: true })
+const pictures = openPictureStore(config)
 // the commands publish what they change (nothing listens here)
 const bus = busOf(config.database, sql)
-const ctx = { config, sql, db, bus, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+const ctx = { config, sql, db, bus, pictures, socketHandlers: new Map(), onClose: [], now: Date.now }
 
 try {
   await runAdminCommand(ctx, process.argv.slice(2), {
@@ -28,5 +26,6 @@ try {
   process.exitCode = 1
 } finally {
   await bus.close()
+  await pictures.close()
   await sql.close()
 }

@@ -1,7 +1,5 @@
-import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
-import path from 'node:path'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
@@ -10,6 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { ServiceConfig } from './core/config.ts'
 import { busOf } from './core/bus.ts'
 import { openServiceDatabase } from './core/db.ts'
+import { openPictureStore } from './core/picture-store.ts'
 import { hasClient, isClientPage, sendClientPage, serveClient } from './core/client-files.ts'
 import { limitRoutes } from './limits.ts'
 import { rateLimitStore } from './limit-store.ts'
@@ -97,14 +96,12 @@ export async function buildApp(
   const bus = busOf(config.database, sql, {
     onFault: (err) => busLog.to?.warn({ err: err instanceof Error ? err.message : String(err) }, 'event bus: a notice or its connection failed'),
   })
-  const filesDir = path.join(config.dataDir, 'files')
-  fs.mkdirSync(filesDir, { recursive: true })
   const ctx: ServiceContext = {
     config,
     sql,
     db,
     bus,
-    filesDir,
+    pictures: openPictureStore(config),
     socketHandlers: new Map(),
     onClose: [],
     now: options.now ?? Date.now,
@@ -195,6 +192,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     for (const fn of ctx.onClose.reverse()) await fn()
     await bus.close()
+    await ctx.pictures.close()
     await sql.close()
   })
 

@@ -3,7 +3,7 @@ import { API_DOCS_PATH } from './api-docs.ts'
 import { configFromEnv } from './core/config.ts'
 
 const config = configFromEnv()
-const { app } = await buildApp(config)
+const { app, ctx } = await buildApp(config)
 
 const shutdown = async (signal: string) => {
   app.log.info({ signal }, 'stopping')
@@ -27,5 +27,6 @@ try {
 }
 const shown = address.replace('://127.0.0.1', '://localhost').replace('://[::1]', '://localhost')
 // Printed plainly so that a person (and the browser tests) can find the address.
-console.log(`Norvela is running at ${shown}/ (data in ${config.dataDir})`)
+const pictures = config.pictures.kind === 'folder' && !config.pictures.dir ? '' : `, pictures in ${ctx.pictures.label}`
+console.log(`Norvela is running at ${shown}/ (data in ${config.dataDir}${pictures})`)
 if (config.apiDocs) console.log(`API reference at ${shown}${API_DOCS_PATH}`)

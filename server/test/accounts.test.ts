@@ -92,7 +92,7 @@ describe('avatar', () => {
   it('needs a signed-in user', async () => {
     const res = await upload(service.url, 'api/upload/avatar', images.png)
     expect(res.status).toBe(401)
-    expect(fs.readdirSync(service.ctx.filesDir)).toEqual([])
+    expect(fs.readdirSync(service.filesDir)).toEqual([])
   })
 
   it.each([
@@ -104,7 +104,7 @@ describe('avatar', () => {
   ])('refuses %s and stores nothing', async (_label, file, errMsg) => {
     const res = await upload(service.url, 'api/upload/avatar', file, { token: user.token })
     expect(res).toEqual({ status: 200, body: { code: 400, errMsg, error: errMsg } })
-    const avatars = path.join(service.ctx.filesDir, 'avatars')
+    const avatars = path.join(service.filesDir, 'avatars')
     expect(fs.existsSync(avatars) ? fs.readdirSync(avatars) : []).toEqual([])
     expect(await count('SELECT COUNT(*) FROM user_files')).toBe(0)
     // The service keeps serving.
@@ -155,7 +155,7 @@ describe('account deletion', () => {
     expect(await count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', user.phone)).toBe(0)
     expect(await count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', other.phone)).toBeGreaterThan(0)
     for (const p of [avatar.body.filePath, shot.body.filePath]) {
-      expect(fs.existsSync(path.join(service.ctx.filesDir, p as string))).toBe(false)
+      expect(fs.existsSync(path.join(service.filesDir, p as string))).toBe(false)
     }
     // Another user is untouched.
     const theirs = await callApi(service.url, 'api/oauth/my', { token: other.token })

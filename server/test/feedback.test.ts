@@ -90,6 +90,6 @@ describe('feedback', () => {
   it('refuses a screenshot that is not a picture', async () => {
     const res = await upload(service.url, 'api/upload/feedbacks', images.html, { fileName: 'shot.png' })
     expect(res.body).toEqual({ code: 400, errMsg: uploadTexts.notImage.zh, error: uploadTexts.notImage.zh })
-    expect(fs.existsSync(path.join(service.ctx.filesDir, 'feedbacks')) ? fs.readdirSync(path.join(service.ctx.filesDir, 'feedbacks')) : []).toEqual([])
+    expect(fs.existsSync(path.join(service.filesDir, 'feedbacks')) ? fs.readdirSync(path.join(service.filesDir, 'feedbacks')) : []).toEqual([])
   })
 })

@@ -79,7 +79,7 @@ describe('stored pictures in the size they are shown', () => {
     const bodies = await Promise.all(replies.map(async (r) => Buffer.from(await r.arrayBuffer())))
     expect(new Set(replies.map((r) => r.status))).toEqual(new Set([200]))
     expect(bodies.every((b) => b.equals(bodies[0]!))).toBe(true)
-    const sizesDir = path.join(service.ctx.filesDir, 'tasks', 'sizes')
+    const sizesDir = path.join(service.filesDir, 'tasks', 'sizes')
     const name = path.basename(new URL(fresh).pathname)
     const copies = fs.readdirSync(sizesDir).filter((f) => f.startsWith(name))
     expect(copies).toEqual([`${name}.thumb.webp`])
@@ -135,7 +135,7 @@ describe('stored pictures in the size they are shown', () => {
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 360, 360])
     expect(fs.readdirSync(seedDir)).toEqual(before)
-    expect(fs.existsSync(path.join(service.ctx.filesDir, 'sizes', 'mall', 'bottle.png.thumb.webp'))).toBe(true)
+    expect(fs.existsSync(path.join(service.filesDir, 'sizes', 'mall', 'bottle.png.thumb.webp'))).toBe(true)
   })
 
   it('removes the sized copies with the picture', async () => {
@@ -143,11 +143,11 @@ describe('stored pictures in the size they are shown', () => {
     await (await fetch(`${doomed}?size=thumb`)).arrayBuffer()
     await (await fetch(`${doomed}?size=medium`)).arrayBuffer()
     const name = path.basename(new URL(doomed).pathname)
-    const sizesDir = path.join(service.ctx.filesDir, 'tasks', 'sizes')
+    const sizesDir = path.join(service.filesDir, 'tasks', 'sizes')
     expect(fs.readdirSync(sizesDir).filter((f) => f.startsWith(name))).toHaveLength(2)
     await removeStoredFiles(service.ctx, [`tasks/${name}`])
     expect(fs.readdirSync(sizesDir).filter((f) => f.startsWith(name))).toHaveLength(0)
-    expect(fs.existsSync(path.join(service.ctx.filesDir, 'tasks', name))).toBe(false)
+    expect(fs.existsSync(path.join(service.filesDir, 'tasks', name))).toBe(false)
   })
 })
 

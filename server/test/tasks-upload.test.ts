@@ -19,7 +19,7 @@ afterAll(async () => {
 })
 
 const taskFiles = () => {
-  const dir = path.join(service.ctx.filesDir, 'tasks')
+  const dir = path.join(service.filesDir, 'tasks')
   return fs.existsSync(dir) ? fs.readdirSync(dir) : []
 }
 
@@ -67,7 +67,7 @@ describe('api/upload', () => {
     const task = (await getTask(service.ctx.sql, taskId))
     expect(task?.uid).toBe(alice.uid)
     expect(task?.status).toBe('pending')
-    expect(fs.readFileSync(path.join(service.ctx.filesDir, imagePath))).toEqual(bytes)
+    expect(fs.readFileSync(path.join(service.filesDir, imagePath))).toEqual(bytes)
 
     // The client resolves a relative picture path under its picture base `ai/image/static/`.
     const res = await fetch(`${service.url}/ai/image/static/${imagePath}`)
@@ -128,7 +128,7 @@ describe('account deletion', () => {
   it("removes the user's tasks and their pictures", async () => {
     const carol = await makeUser(service)
     const { body } = await upload(service, carol.token, { bytes: PNG_1PX, name: 'a.png' })
-    const file = path.join(service.ctx.filesDir, body.imagePath as string)
+    const file = path.join(service.filesDir, body.imagePath as string)
     expect(fs.existsSync(file)).toBe(true)
 
     const reply = await callApi(service.url, 'api/oauth/cancel-account', { method: 'POST', body: {}, token: carol.token })

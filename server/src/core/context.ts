@@ -5,6 +5,7 @@ import type { EventBus } from './bus.ts'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db.ts'
 import type { Lang } from './lang.ts'
+import type { PictureStore } from './picture-store.ts'
 import type { Sql } from './sql.ts'
 
 /** A message that arrived on the analysis/chat socket, already parsed. */
@@ -39,8 +40,8 @@ export interface ServiceContext {
    * database holds what it points at.
    */
   bus: EventBus
-  /** Where pictures and other files live (inside the data folder). */
-  filesDir: string
+  /** Where pictures are kept: the folder or the bucket the settings name. */
+  pictures: PictureStore
   /** Handlers of the socket's client events ("join", "chat_join"), by event name. */
   socketHandlers: Map<string, SocketHandler>
   /** Work to run when the service stops (engines, timers). */

@@ -1,10 +1,10 @@
 // Pictures in the size they are shown: a thumbnail (history rows, ranking thumbnails, gift tiles)
 // and a medium size (the example card, a picture across the screen) of every stored picture, made
-// once with sharp on the first request for them and kept beside the original.
-import fs from 'node:fs'
+// once with sharp on the first request for them and kept beside the original in the picture store.
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
+import type { PictureBytes, PictureStore, PictureStream } from './picture-store.ts'
 import { Type } from './schema.ts'
 
 /** The long side of each size in pixels: enough for a phone's 3× screen at the size it is drawn. */
@@ -22,17 +22,27 @@ export const PictureQuery = Type.Object({
 /** The sized copies live in a folder beside the originals, named after them. */
 const SIZES_DIR = 'sizes'
 
-/** Where the copies of `original` go: beside it, or in `copiesDir` for originals in a read-only place (the seed). */
-function sizedPathOf(original: string, size: PictureSize, copiesDir?: string): string {
-  return path.join(copiesDir ?? path.join(path.dirname(original), SIZES_DIR), `${path.basename(original)}.${size}.webp`)
+/** Where the copies of `key` go: beside it, or in `copiesFolder` for originals kept elsewhere (the seed). */
+function sizedKeyOf(key: string, size: PictureSize, copiesFolder?: string): string {
+  const folder = copiesFolder ?? path.posix.join(path.posix.dirname(key), SIZES_DIR)
+  return `${folder}/${path.posix.basename(key)}.${size}.webp`
 }
 
-/** Copies being made now, so that requests arriving together wait for one piece of work. */
-const making = new Map<string, Promise<string>>()
+/** Copies being made now (by store), so that requests arriving together wait for one piece of work. */
+const making = new WeakMap<PictureStore, Map<string, Promise<PictureBytes | undefined>>>()
 
-async function makeSized(original: string, size: PictureSize, target: string): Promise<string> {
+/** The copy of `key` in `size`, kept in `copies`; the original itself when it is already that small. */
+async function makeSized(
+  source: PictureStore,
+  key: string,
+  size: PictureSize,
+  copies: PictureStore,
+  target: string,
+): Promise<PictureBytes | undefined> {
+  const original = await source.get(key)
+  if (!original) return undefined
   const side = PICTURE_SIZES[size]
-  const image = sharp(original, { failOn: 'error' })
+  const image = sharp(original.bytes, { failOn: 'error' })
   const meta = await image.metadata()
   // EXIF orientation swaps the sides of a photo taken upright
   const turned = (meta.orientation ?? 1) >= 5
@@ -40,41 +50,57 @@ async function makeSized(original: string, size: PictureSize, target: string): P
   const height = (turned ? meta.width : meta.height) ?? 0
   // a picture no larger than the size is its own copy
   if (Math.max(width, height) <= side) return original
-  await fs.promises.mkdir(path.dirname(target), { recursive: true })
-  const partial = `${target}.${randomBytes(4).toString('hex')}.part`
-  try {
-    await image
-      .rotate()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 78, effort: 4 })
-      .toFile(partial)
-    // whole or not at all: a reader never sees a half-written copy
-    await fs.promises.rename(partial, target)
-  } catch (error) {
-    await fs.promises.rm(partial, { force: true })
-    throw error
-  }
-  return target
+  const bytes = await image
+    .rotate()
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 78, effort: 4 })
+    .toBuffer()
+  // whole or not at all: a reader never sees a half-written copy
+  await copies.put(target, bytes, 'image/webp')
+  const stored = await copies.stat(target)
+  return { size: bytes.length, type: 'image/webp', modifiedMs: stored?.modifiedMs ?? Date.now(), bytes }
+}
+
+export interface SizedSource {
+  /** Where the original is; the store of the copies by default. */
+  source?: PictureStore
+  /** The folder of the copies in their store; beside the original by default. */
+  copiesFolder?: string
 }
 
 /**
- * The file to send for `original` in `size`: its sized copy, made now when there is none yet,
- * or the original itself when it is already that small.
+ * The picture to send for `key` in `size`: its sized copy in `copies`, made now when there is none
+ * yet, or the original itself when it is already that small; undefined when there is no original.
  */
-export async function sizedPicture(original: string, size: PictureSize, copiesDir?: string): Promise<string> {
-  const target = sizedPathOf(original, size, copiesDir)
-  if (fs.existsSync(target)) return target
-  let work = making.get(target)
-  if (!work) {
-    work = makeSized(original, size, target).finally(() => making.delete(target))
-    making.set(target, work)
+export async function sizedPicture(
+  copies: PictureStore,
+  key: string,
+  size: PictureSize,
+  options: SizedSource = {},
+): Promise<PictureStream | undefined> {
+  const target = sizedKeyOf(key, size, options.copiesFolder)
+  const kept = await copies.stream(target)
+  if (kept) return kept
+  let works = making.get(copies)
+  if (!works) {
+    works = new Map()
+    making.set(copies, works)
   }
-  return work
+  let work = works.get(target)
+  if (!work) {
+    const inProgress = works
+    work = makeSized(options.source ?? copies, key, size, copies, target).finally(() => inProgress.delete(target))
+    works.set(target, work)
+  }
+  const made = await work
+  if (!made) return undefined
+  const { bytes, ...info } = made
+  return { ...info, body: Readable.from([bytes]) }
 }
 
 /** Removes the sized copies of a stored picture (when the picture itself goes). */
-export async function removeSizedCopies(original: string): Promise<void> {
+export async function removeSizedCopies(store: PictureStore, key: string): Promise<void> {
   for (const size of Object.keys(PICTURE_SIZES) as PictureSize[]) {
-    await fs.promises.rm(sizedPathOf(original, size), { force: true })
+    await store.delete(sizedKeyOf(key, size))
   }
 }

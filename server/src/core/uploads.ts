@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context.ts'
 import { ApiError, refusal, refuse } from './envelope.ts'
 import { langOf } from './lang.ts'
-import { removeSizedCopies, sizedPicture, type PictureSize } from './picture-sizes.ts'
+import { removeSizedCopies, sizedPicture, type PictureSize, type SizedSource } from './picture-sizes.ts'
+import { pictureTypeOf, type PictureInfo, type PictureStore, type PictureStream } from './picture-store.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 
@@ -14,9 +13,7 @@ export type ImageKind = 'jpeg' | 'png' | 'webp'
 export interface ReceivedImage {
   /** The name the service gave the file, e.g. "9f86d081884c7d65...e3.jpg". */
   fileName: string
-  /** Where the file lies on disk. */
-  path: string
-  /** The file's path below the files folder, e.g. "avatars/9f86...e3.jpg". */
+  /** Its key in the picture store, e.g. "avatars/9f86...e3.jpg". */
   relativePath: string
   /** The picture itself (at most 10 MB). */
   bytes: Buffer
@@ -54,10 +51,9 @@ export function imageKindOf(bytes: Buffer): ImageKind | undefined {
   return undefined
 }
 
-export function mimeOfFile(fileName: string): string | undefined {
-  const ext = path.extname(fileName).toLowerCase()
-  const kind = (Object.keys(EXT) as ImageKind[]).find((k) => EXT[k] === ext)
-  return kind ? MIME[kind] : undefined
+/** A new name for a picture of `kind`: 32 random hex characters and its extension. */
+export function newPictureName(kind: ImageKind): string {
+  return randomBytes(16).toString('hex') + EXT[kind]
 }
 
 const SUBDIR = /^[a-z0-9-]+(\/[a-z0-9-]+)*$/
@@ -71,7 +67,7 @@ function isMultipartLimit(err: unknown): boolean {
 
 /**
  * Reads a multipart upload whose picture is in the field "image", checks it is a JPEG, PNG or
- * WebP of at most 10 MB, and stores it under `filesDir/subdir` with a name the service makes.
+ * WebP of at most 10 MB, and keeps it in the picture store under `subdir/` with a name the service makes.
  * Every failure is a refusal with a text for the user; nothing is stored then.
  */
 export async function receiveImage(request: FastifyRequest, ctx: ServiceContext, subdir: string): Promise<ReceivedImage> {
@@ -105,30 +101,26 @@ export async function receiveImage(request: FastifyRequest, ctx: ServiceContext,
   const kind = imageKindOf(bytes)
   if (!kind) throw refuse(uploadTexts.notImage)
 
-  const fileName = randomBytes(16).toString('hex') + EXT[kind]
-  const dir = path.join(ctx.filesDir, subdir)
-  fs.mkdirSync(dir, { recursive: true })
-  const filePath = path.join(dir, fileName)
-  await fs.promises.writeFile(filePath, bytes, { flag: 'wx' })
-  return { fileName, path: filePath, relativePath: `${subdir}/${fileName}`, bytes, kind, mime: MIME[kind], fields }
+  const fileName = newPictureName(kind)
+  const relativePath = `${subdir}/${fileName}`
+  await ctx.pictures.put(relativePath, bytes, MIME[kind])
+  return { fileName, relativePath, bytes, kind, mime: MIME[kind], fields }
 }
 
-/** The stored file of a folder, or undefined when the name is not one the service made or is gone. */
-export function storedFile(ctx: ServiceContext, subdir: string, fileName: string): string | undefined {
-  if (!SUBDIR.test(subdir) || !STORED_NAME.test(fileName)) return undefined
-  const filePath = path.join(ctx.filesDir, subdir, fileName)
-  return fs.existsSync(filePath) ? filePath : undefined
+/** The store key of a picture the service made in `subdir`, or undefined for any other name. */
+function storedKey(subdir: string, fileName: string): string | undefined {
+  return SUBDIR.test(subdir) && STORED_NAME.test(fileName) ? `${subdir}/${fileName}` : undefined
 }
 
-/** Removes stored files, ignoring those already gone. */
+/** Removes stored pictures and their sized copies, ignoring those already gone. */
 export async function removeStoredFiles(ctx: ServiceContext, relativePaths: readonly string[]): Promise<void> {
   for (const rel of relativePaths) {
     const parts = rel.split('/')
     const name = parts.pop() ?? ''
-    const file = storedFile(ctx, parts.join('/'), name)
-    if (file) {
-      await fs.promises.rm(file, { force: true })
-      await removeSizedCopies(file)
+    const key = storedKey(parts.join('/'), name)
+    if (key) {
+      await ctx.pictures.delete(key)
+      await removeSizedCopies(ctx.pictures, key)
     }
   }
 }
@@ -136,9 +128,9 @@ export async function removeStoredFiles(ctx: ServiceContext, relativePaths: read
 /** How long a browser keeps a stored picture before it asks again (with its ETag). */
 export const PICTURE_MAX_AGE_S = 7 * 24 * 3600
 
-/** A validator for one file's bytes: its size and modification time (stored files never change in place). */
-function etagOf(stat: fs.Stats): string {
-  return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+/** A validator for one picture's bytes: its size and time stored (stored pictures never change in place). */
+function etagOf(info: PictureInfo): string {
+  return `"${info.size.toString(36)}-${info.modifiedMs.toString(36)}"`
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -149,37 +141,48 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   })
 }
 
+const noPicture = (reply: FastifyReply): FastifyReply =>
+  reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(reply.request)))
+
 /**
- * Sends a picture file with an ETag and a week's private caching; a request that already holds
- * this version (If-None-Match) gets 304 and no body. `size` sends its thumbnail or medium copy.
+ * Sends the picture `key` of `store` with an ETag and a week's private caching; a request that
+ * already holds this version (If-None-Match) gets 304 and no body; 404 when there is none.
+ * `size` sends its thumbnail or medium copy (kept in `store`, or as `copies` says).
  */
-export async function sendPicture(reply: FastifyReply, file: string, size?: PictureSize, copiesDir?: string): Promise<FastifyReply> {
-  let sent = file
+export async function sendPicture(
+  reply: FastifyReply,
+  store: PictureStore,
+  key: string,
+  size?: PictureSize,
+  copies: SizedSource & { store?: PictureStore } = {},
+): Promise<FastifyReply> {
+  let sent: PictureStream | undefined
   if (size) {
     try {
-      sent = await sizedPicture(file, size, copiesDir)
+      sent = await sizedPicture(copies.store ?? store, key, size, { source: store, copiesFolder: copies.copiesFolder })
+      if (!sent) return noPicture(reply)
     } catch (error) {
       // a picture sharp cannot read is still sent as it was stored
       reply.request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'picture size not made')
     }
   }
-  const mime = mimeOfFile(sent)
-  const stat = await fs.promises.stat(sent)
-  const etag = etagOf(stat)
+  sent ??= await store.stream(key)
+  if (!sent) return noPicture(reply)
+  const etag = etagOf(sent)
   reply
     .header('cache-control', `private, max-age=${PICTURE_MAX_AGE_S}`)
     .header('etag', etag)
     .header('x-content-type-options', 'nosniff')
-  if (matches(reply.request.headers['if-none-match'], etag)) return reply.status(304).send()
-  return reply
-    .type(mime ?? 'application/octet-stream')
-    .header('content-length', stat.size)
-    .send(fs.createReadStream(sent))
+  if (matches(reply.request.headers['if-none-match'], etag)) {
+    sent.body.destroy()
+    return reply.status(304).send()
+  }
+  return reply.type(sent.type).header('content-length', sent.size).send(sent.body)
 }
 
 /**
  * Streams a stored picture (in `size` when asked), or answers 404 when the name is not one the
- * service made or the file is gone. Names are random, so a picture's address is known only to
+ * service made or the picture is gone. Names are random, so a picture's address is known only to
  * those it was given to.
  */
 export async function sendStoredFile(
@@ -189,7 +192,7 @@ export async function sendStoredFile(
   fileName: string,
   size?: PictureSize,
 ): Promise<FastifyReply> {
-  const file = storedFile(ctx, subdir, fileName)
-  if (!file || !mimeOfFile(fileName)) return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(reply.request)))
-  return sendPicture(reply, file, size)
+  const key = storedKey(subdir, fileName)
+  if (!key || !pictureTypeOf(fileName)) return noPicture(reply)
+  return sendPicture(reply, ctx.pictures, key, size)
 }

@@ -1,17 +1,16 @@
 // The example analyses: at first start each label photo that ships with the service is uploaded
 // as a task of the service's own examples account and analysed by the real pipeline. Every step
 // is kept in the database, so a restart goes on where the last run stopped and never repeats one.
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import { takeTurn, type SqlQueries } from '../core/sql.ts'
-import { imageKindOf } from '../core/uploads.ts'
+import { imageKindOf, newPictureName } from '../core/uploads.ts'
 import { ownerShareOf } from '../shares/store.ts'
 import { EXAMPLES, SEED_LABELS_DIR, type ExampleEntry } from './catalogue.ts'
 import type { TaskRunner } from '../tasks/runs.ts'
-import { createTask, getTask, TASK_IMAGE_DIR, type Task } from '../tasks/store.ts'
+import { createTask, getTask, imagePathOf, type Task } from '../tasks/store.ts'
 
 /** `login_oauth` of the account that owns the examples; nobody can sign in to it. */
 export const EXAMPLES_ACCOUNT = 'examples'
@@ -23,8 +22,6 @@ export interface SeedOptions {
   /** Stops the run between two examples (the service is closing). */
   stopped?: () => boolean
 }
-
-const EXT = { jpeg: '.jpg', png: '.png', webp: '.webp' } as const
 
 /** The uid of the examples account, created on first use. */
 export async function examplesOwner(q: SqlQueries, now: number): Promise<number> {
@@ -61,10 +58,8 @@ function exampleRow(q: SqlQueries, file: string): Promise<ExampleRow | undefined
 async function storePicture(ctx: ServiceContext, bytes: Buffer): Promise<string> {
   const kind = imageKindOf(bytes)
   if (!kind) throw new Error('not a JPEG, PNG or WebP picture')
-  const name = randomBytes(16).toString('hex') + EXT[kind]
-  const dir = path.join(ctx.filesDir, TASK_IMAGE_DIR)
-  await fs.promises.mkdir(dir, { recursive: true })
-  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+  const name = newPictureName(kind)
+  await ctx.pictures.put(imagePathOf(name), bytes)
   return name
 }
 
@@ -115,7 +110,7 @@ async function exampleTask(ctx: ServiceContext, entry: ExampleEntry, position: n
       return task
     })
   } finally {
-    if (!made) await fs.promises.rm(path.join(ctx.filesDir, TASK_IMAGE_DIR, imageFile), { force: true })
+    if (!made) await ctx.pictures.delete(imagePathOf(imageFile))
   }
 }
 
@@ -152,9 +147,9 @@ export async function seedExamples(
       const bytes = await fs.promises.readFile(path.join(entry.dir ?? dir, entry.file))
       let task = await exampleTask(ctx, entry, position, bytes)
       if (task.status === 'done') continue
-      const picture = path.join(ctx.filesDir, TASK_IMAGE_DIR, task.imageFile)
+      const picture = imagePathOf(task.imageFile)
       // The picture folder may have been emptied by hand: the photo is there to put back.
-      if (!fs.existsSync(picture)) await fs.promises.writeFile(picture, bytes)
+      if (!(await ctx.pictures.stat(picture))) await ctx.pictures.put(picture, bytes)
       task = (await getTask(ctx.sql, task.id)) ?? task
       const done = await analyse(runner, task)
       if (done) log.info({ example: entry.file, taskId: task.id }, 'example analysed')

@@ -1,10 +1,9 @@
-import fs from 'node:fs'
 import { signedIn, userOf } from '../auth/session.ts'
 import type { DomainPlugin } from '../core/context.ts'
 import { ok, refuse, type ApiError } from '../core/envelope.ts'
 import type { Bilingual } from '../core/lang.ts'
 import { IdParams } from '../core/schema.ts'
-import { receiveImage } from '../core/uploads.ts'
+import { receiveImage, removeStoredFiles } from '../core/uploads.ts'
 import { UnreadableImageError } from '../label/ocr.ts'
 import { ownerOf } from '../tasks/runs.ts'
 import { getTask, type Task } from '../tasks/store.ts'
@@ -91,7 +90,7 @@ export const rewardsDomain: DomainPlugin = async (app, { ctx }) => {
       kept = true
       return ok({ key, value })
     } finally {
-      if (!kept) await fs.promises.rm(image.path, { force: true })
+      if (!kept) await removeStoredFiles(ctx, [image.relativePath])
     }
   })
 

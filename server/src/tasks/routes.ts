@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import { signedIn, userOf } from '../auth/session.ts'
 import type { DomainPlugin } from '../core/context.ts'
 import { ok, refusal } from '../core/envelope.ts'
@@ -6,7 +5,7 @@ import { langOf } from '../core/lang.ts'
 import { STATIC_PATH } from '../core/paths.ts'
 import { FileParams } from '../core/schema.ts'
 import { PictureQuery } from '../core/picture-sizes.ts'
-import { receiveImage, sendStoredFile, uploadTexts } from '../core/uploads.ts'
+import { receiveImage, removeStoredFiles, sendStoredFile, uploadTexts } from '../core/uploads.ts'
 import { setOcrThreads, warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
 import { joinHandler } from './join.ts'
@@ -54,7 +53,7 @@ export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
       )
       return ok({ taskId: task.id, imagePath: task.imagePath, freeAnalyses })
     } catch (err) {
-      await fs.promises.rm(image.path, { force: true })
+      await removeStoredFiles(ctx, [image.relativePath])
       throw err
     }
   })

@@ -1,6 +1,4 @@
 // Runs each task's analysis once and streams it to every socket that follows the task.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import type { HookList } from '../core/hooks.ts'
@@ -9,7 +7,7 @@ import type { Bilingual, Lang } from '../core/lang.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
 import { bothTexts, eventIn, runPipeline, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
 import { LANGS, relatedIn, reportIn } from './result-lang.ts'
-import { claimTask, getTask, markTaskFailed, saveTaskResult, TASK_IMAGE_DIR, type Task, type TaskClaim, type TaskResult } from './store.ts'
+import { claimTask, getTask, imagePathOf, markTaskFailed, saveTaskResult, type Task, type TaskClaim, type TaskResult } from './store.ts'
 
 export interface TaskSubscriber {
   send(event: TaskEvent): void
@@ -151,7 +149,8 @@ export class TaskRunner {
         await this.endUnclaimed(task, run)
         return
       }
-      const image = await fs.promises.readFile(path.join(this.ctx.filesDir, TASK_IMAGE_DIR, task.imageFile))
+      const image = (await this.ctx.pictures.get(imagePathOf(task.imageFile)))?.bytes
+      if (!image) throw new Error(`the picture of task ${task.id} is gone`)
       this.engine ??= this.makeEngine()
       const outcome = await runPipeline({ image, imagePath: task.imagePath, lang, owner: ownerOf(task.uid) }, this.engine, (event) =>
         this.broadcast(run, event),

@@ -27,6 +27,8 @@ export interface RunningService {
   /** The analysis and chat socket address. */
   wsUrl: string
   dataDir: string
+  /** The folder of the pictures (the data folder's `files`, unless the test keeps them elsewhere). */
+  filesDir: string
   app: FastifyInstance
   ctx: ServiceContext
   close(): Promise<void>
@@ -73,6 +75,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     api: `${url}/ai/image/`,
     wsUrl: `ws://127.0.0.1:${port}/ai/image/ws`,
     dataDir,
+    filesDir: config.pictures.kind === 'folder' ? (config.pictures.dir ?? path.join(dataDir, 'files')) : '',
     app,
     ctx,
     async close() {
