@@ -91,7 +91,7 @@ describeOnDatabases('the steps of an analysis across processes', (db, dialect) =
     expect(f.seen[1]).toMatchObject({ event: 'analysis_done', score: 64 })
   })
 
-  it('keeps one count of steps for a task analysed again after its worker died', async () => {
+  it('follows the analysis taken up again after its worker died, counting on from the steps already read', async () => {
     const [first, second] = [await processOnDb(), await processOnDb()]
     const instance = await processOnDb()
     const taskId = await newTask()
@@ -99,12 +99,43 @@ describeOnDatabases('the steps of an analysis across processes', (db, dialect) =
     const dying = first.feed.announcer(taskId)
     dying.announce(progress('正在识别'))
     await dying.settled()
+    await until(() => f.seen.length === 1)
     const retry = second.feed.announcer(taskId)
     retry.announce(progress('正在识别'))
     retry.announce(done(80))
     await retry.settled()
     await until(() => f.seen.length === 3)
-    expect(await db().sql.column('SELECT seq FROM task_events WHERE task_id = ? ORDER BY seq', taskId)).toEqual([1, 2, 3])
+    expect(f.names()).toEqual(['正在识别', '正在识别', '完成'])
+    // a socket joining after the retry began follows the retry alone
+    expect(await db().sql.column('SELECT seq FROM task_events WHERE task_id = ? ORDER BY seq', taskId)).toEqual([2, 3])
+  })
+
+  it('follows the new analysis of a task analysed again after it failed, not the steps of the one that failed', async () => {
+    const worker = await processOnDb()
+    const instance = await processOnDb()
+    const taskId = await newTask()
+    const failedRun = worker.feed.announcer(taskId)
+    failedRun.announce(progress('正在识别'))
+    failedRun.announce({ event: 'error', message: { zh: '分析失败', en: 'Failed' } })
+    await failedRun.settled()
+    // the socket that asks again follows what comes from now on
+    const retrying = { seen: [] as StreamEvent[] }
+    instance.feed.watch(taskId, (e) => retrying.seen.push(e), async () => undefined, { afterStored: true })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(retrying.seen).toEqual([])
+    const rerun = worker.feed.announcer(taskId)
+    rerun.announce(progress('重新识别'))
+    await rerun.settled()
+    await until(() => retrying.seen.length === 1)
+    // a socket joining now sees the new analysis alone
+    const late = follower(instance.feed, taskId)
+    await until(() => late.seen.length === 1)
+    rerun.announce(done(61))
+    await rerun.settled()
+    await until(() => retrying.seen.length === 2 && late.seen.length === 2)
+    expect(retrying.seen.map((e) => e.message?.zh)).toEqual(['重新识别', '完成'])
+    expect(late.names()).toEqual(['重新识别', '完成'])
+    expect(await db().sql.column('SELECT seq FROM task_events WHERE task_id = ? ORDER BY seq', taskId)).toEqual([3, 4])
   })
 
   it('goes with its task, and is swept once old', async () => {

@@ -65,16 +65,23 @@ export class TaskFeed {
     })
   }
 
-  /** The announcer of one analysis of `taskId` (a worker makes one per job). */
+  /**
+   * The announcer of one analysis of `taskId` (a worker makes one per job). Its first step
+   * replaces what an earlier analysis of the task stored (one that failed, or whose worker
+   * died), so a socket joining later follows this analysis alone.
+   */
   announcer(taskId: number): TaskAnnouncer {
     let chain: Promise<void> = this.sweep().catch(this.onError)
     let failed: unknown
+    let first = true
     return {
       announce: (event) => {
+        const replacing = first
+        first = false
         chain = chain.then(async () => {
           if (failed !== undefined) return
           try {
-            await this.store(taskId, event)
+            await this.store(taskId, event, replacing)
           } catch (err) {
             failed = err
             this.onError(err)
@@ -88,16 +95,31 @@ export class TaskFeed {
     }
   }
 
-  private async store(taskId: number, event: StreamEvent): Promise<void> {
-    const row = await this.sql.get<{ seq: number }>(
-      `INSERT INTO task_events (task_id, seq, event, created_at)
-       SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, ? FROM task_events WHERE task_id = ?
-       RETURNING seq`,
-      taskId,
-      JSON.stringify(event),
-      this.now(),
-      taskId,
-    )
+  private async store(taskId: number, event: StreamEvent, replacing: boolean): Promise<void> {
+    const text = JSON.stringify(event)
+    let row: { seq: number } | undefined
+    if (replacing) {
+      // The steps go on counting from the earlier analysis's, so a socket that read those reads on.
+      const last = (await this.sql.value<number | null>('SELECT MAX(seq) FROM task_events WHERE task_id = ?', taskId)) ?? 0
+      await this.sql.run('DELETE FROM task_events WHERE task_id = ?', taskId)
+      row = await this.sql.get<{ seq: number }>(
+        'INSERT INTO task_events (task_id, seq, event, created_at) VALUES (?, ?, ?, ?) RETURNING seq',
+        taskId,
+        last + 1,
+        text,
+        this.now(),
+      )
+    } else {
+      row = await this.sql.get<{ seq: number }>(
+        `INSERT INTO task_events (task_id, seq, event, created_at)
+         SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, ? FROM task_events WHERE task_id = ?
+         RETURNING seq`,
+        taskId,
+        text,
+        this.now(),
+        taskId,
+      )
+    }
     if (row) await this.bus.publish(taskTopic(taskId), { seq: row.seq })
   }
 
@@ -113,10 +135,17 @@ export class TaskFeed {
    * Follows the task's steps from its first stored one: `deliver` gets each once, in order,
    * until a closing one ("analysis_done" or "error"). When the task is found finished without
    * its closing step stored, `closing` gives it from the stored task (undefined while the task
-   * is still to finish). Returns the function that stops following.
+   * is still to finish). `afterStored`: only the steps stored from now on (the task is to be
+   * analysed again, and what is stored is the earlier analysis's). Returns the function that
+   * stops following.
    */
-  watch(taskId: number, deliver: (event: StreamEvent) => void, closing: () => Promise<StreamEvent | undefined>): () => void {
-    const watch: Watch = { taskId, seq: 0, deliver, closing, reading: Promise.resolve(), ended: false, stop: () => {} }
+  watch(
+    taskId: number,
+    deliver: (event: StreamEvent) => void,
+    closing: () => Promise<StreamEvent | undefined>,
+    options: { afterStored?: boolean } = {},
+  ): () => void {
+    const watch: Watch = { taskId, seq: options.afterStored ? -1 : 0, deliver, closing, reading: Promise.resolve(), ended: false, stop: () => {} }
     const unsubscribe = this.bus.subscribe(taskTopic(taskId), (notice: Notice) => {
       if (typeof notice.seq === 'number' && notice.seq > watch.seq) this.read(watch, false)
     })
@@ -145,12 +174,21 @@ export class TaskFeed {
     const rows = await this.sql.all<{ seq: number; event: string }>(
       'SELECT seq, event FROM task_events WHERE task_id = ? AND seq > ? ORDER BY seq',
       watch.taskId,
-      watch.seq,
+      Math.max(watch.seq, 0),
     )
-    for (const row of rows) {
+    let steps = rows.map((row) => ({ seq: row.seq, event: JSON.parse(row.event) as StreamEvent }))
+    if (watch.seq < 0) {
+      // the steps up to an end are an earlier analysis's (the task is analysed again after it failed)
+      let end = -1
+      steps.forEach((step, i) => {
+        if (isClosingEvent(step.event)) end = i
+      })
+      watch.seq = end < 0 ? 0 : (steps[end]?.seq ?? 0)
+      steps = steps.slice(end + 1)
+    }
+    for (const { seq, event } of steps) {
       if (watch.ended) return
-      watch.seq = row.seq
-      const event = JSON.parse(row.event) as StreamEvent
+      watch.seq = seq
       watch.deliver(event)
       if (isClosingEvent(event)) {
         watch.stop()
