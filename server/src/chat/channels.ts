@@ -200,13 +200,17 @@ export class ChatChannels {
     if (channel.peers.size === 0) return
     let round = heard
     let endedAt: number | undefined
-    if (round === undefined) {
+    // Whether a socket that has not had this answer yet joined before it ended: a notice of an
+    // answer may be read after a socket joined that came once the answer was over.
+    if (round === undefined || [...channel.peers.values()].some((cursor) => cursor.round < (round as number))) {
       const latest = await this.sql.get<{ round: number; ended_at: number | null }>(
         'SELECT round, ended_at FROM chat_answers WHERE channel = ?',
         key,
       )
-      round = latest?.round
-      endedAt = latest?.ended_at ?? undefined
+      round ??= latest?.round
+      if (latest && latest.round === round) endedAt = latest.ended_at ?? undefined
+      // a newer answer has begun since: the one noticed is over for anyone new
+      else if (latest && round !== undefined && latest.round > round) endedAt = -Infinity
     }
     let from = Infinity
     for (const [peer, cursor] of channel.peers) {
