@@ -242,7 +242,7 @@ describe('the seeded example analyses', () => {
       const groups = (reply.body as unknown as Reply).groups
       expect(groups).toHaveLength(1)
       expect(groups[0]!.items).toEqual([{ row: groups[0]!.item, hot: EXAMPLES.length }])
-      const shares = seeded.ctx.db.prepare('SELECT share_id FROM examples').pluck().all()
+      const shares = await seeded.ctx.sql.column('SELECT share_id FROM examples')
       expect(shares).toContain(groups[0]!.item.share_id)
     } finally {
       await seeded.close()

@@ -216,12 +216,14 @@ describe('completing and receiving', () => {
     const before = await balanceOf(alice.token)
     // Stored before photographs could only fill what was missing: an offered reward whose known
     // standard had been replaced while one missing detail stayed untouched.
-    service.ctx.db
-      .prepare("UPDATE task_rewards SET standard = 'GB 2717', factory = ?, consignor = '' WHERE task_id = ?")
-      .run(JSON.stringify(['某厂']), taskId)
+    await service.ctx.sql.run(
+      "UPDATE task_rewards SET standard = 'GB 2717', factory = ?, consignor = '' WHERE task_id = ?",
+      JSON.stringify(['某厂']),
+      taskId,
+    )
     photo = () => ({ ...emptyFields(), ocrConsignor: '广州澄溪贸易有限公司' })
     expect((await completion(alice.token, taskId, 'consignor')).body.code).toBe(0)
-    service.ctx.db.prepare('UPDATE task_rewards SET delta = 15 WHERE task_id = ?').run(taskId)
+    await service.ctx.sql.run('UPDATE task_rewards SET delta = 15 WHERE task_id = ?', taskId)
     const received = await post(alice.token, `api/task/receive/reward/${taskId}`)
     expect(received.body).toMatchObject({ code: 0, balance: before + 10 })
   })

@@ -1,7 +1,7 @@
 // The ranking's entries: one per finished analysis that names a standard and lists its
 // ingredients, kept in step with the tasks and their shares through `ranking_pending`.
-import type { Db } from '../core/db.ts'
-import { TASK_COLUMNS, taskOf, type Task, type TaskRow } from '../tasks/store.ts'
+import { takeTurn, type Sql, type SqlQueries } from '../core/sql.ts'
+import { getTask, type Task } from '../tasks/store.ts'
 import { keyId, productKey, recipeKey } from './keys.ts'
 import { standardKey } from './standards.ts'
 
@@ -110,53 +110,63 @@ const productId = (p: ProductOf): string => `${p.standard_key}\u0000${p.recipe_k
  * Works the entry of one task out again (from its stored result and its owner's share).
  * Returns the products whose sums it may have changed: the one it was in, and the one it is in.
  */
-export function refreshEntry(db: Db, taskId: number): ProductOf[] {
-  const before = db
-    .prepare('SELECT standard_key, recipe_key, product_key FROM ranking_entries WHERE task_id = ?')
-    .get(taskId) as ProductOf | undefined
-  // read on the connection itself: this pass is still one synchronous transaction
-  const row = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ?`).get(taskId) as TaskRow | undefined
-  const task = row ? taskOf(row) : undefined
-  const share = task
-    ? (db.prepare(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`).pluck().get(taskId) as string | undefined)
-    : undefined
+export async function refreshEntry(tx: SqlQueries, taskId: number): Promise<ProductOf[]> {
+  const before = await tx.get<ProductOf>('SELECT standard_key, recipe_key, product_key FROM ranking_entries WHERE task_id = ?', taskId)
+  const task = await getTask(tx, taskId)
+  const share = task ? await tx.value<string>(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`, taskId) : undefined
   const entry = task ? entryOf(task, share) : undefined
   if (!entry) {
-    db.prepare('DELETE FROM ranking_entries WHERE task_id = ?').run(taskId)
+    await tx.run('DELETE FROM ranking_entries WHERE task_id = ?', taskId)
   } else {
-    db.prepare(
-      `INSERT OR REPLACE INTO ranking_entries (${ENTRY_COLUMNS.join(', ')})
-       VALUES (${ENTRY_COLUMNS.map((c) => '@' + c).join(', ')})`,
-    ).run(entry)
+    await tx.run(
+      `INSERT INTO ranking_entries (${ENTRY_COLUMNS.join(', ')})
+       VALUES (${ENTRY_COLUMNS.map(() => '?').join(', ')})
+       ON CONFLICT (task_id) DO UPDATE SET ${ENTRY_UPDATE}`,
+      ...ENTRY_COLUMNS.map((c) => entry[c]),
+    )
   }
   return [before, entry].filter((p): p is ProductOf => p !== undefined)
 }
 
+const ENTRY_UPDATE = ENTRY_COLUMNS.filter((c) => c !== 'task_id')
+  .map((c) => `${c} = excluded.${c}`)
+  .join(', ')
+
+const SHOWN = `share_id, score, ocr_standard, ocr_name, ocr_category, ocr_type, standard_label, ocr_brand, ocr_seller,
+  ocr_consignor, ocr_factory, ocr_list, image_path`
+
+const PRODUCT_UPDATE = ['id', 'hot', 'latest_task_id', ...SHOWN.split(',').map((c) => c.trim())]
+  .map((c) => `${c} = excluded.${c}`)
+  .join(', ')
+
 /** Sums a product up again from its shared entries; a product with none left goes. */
-function refreshProduct(db: Db, product: ProductOf): void {
+async function refreshProduct(tx: SqlQueries, product: ProductOf): Promise<void> {
   const { standard_key, recipe_key, product_key } = product
-  const sum = db
-    .prepare(
-      `SELECT COUNT(*) AS hot, MAX(task_id) AS latest_task_id FROM ranking_entries
-        WHERE standard_key = ? AND recipe_key = ? AND product_key = ? AND shared = 1`,
-    )
-    .get(standard_key, recipe_key, product_key) as { hot: number; latest_task_id: number | null }
-  if (sum.hot === 0 || sum.latest_task_id === null) {
-    db.prepare('DELETE FROM ranking_products WHERE standard_key = ? AND recipe_key = ? AND product_key = ?').run(
+  const sum = await tx.get<{ hot: number; latest_task_id: number | null }>(
+    `SELECT COUNT(*) AS hot, MAX(task_id) AS latest_task_id FROM ranking_entries
+      WHERE standard_key = ? AND recipe_key = ? AND product_key = ? AND shared = 1`,
+    standard_key,
+    recipe_key,
+    product_key,
+  )
+  if (!sum || sum.hot === 0 || sum.latest_task_id === null) {
+    await tx.run(
+      'DELETE FROM ranking_products WHERE standard_key = ? AND recipe_key = ? AND product_key = ?',
       standard_key,
       recipe_key,
       product_key,
     )
     return
   }
-  db.prepare(
-    `INSERT OR REPLACE INTO ranking_products
-       (standard_key, recipe_key, product_key, id, hot, latest_task_id, share_id, score, ocr_standard, ocr_name,
-        ocr_category, ocr_type, standard_label, ocr_brand, ocr_seller, ocr_consignor, ocr_factory, ocr_list, image_path)
-     SELECT standard_key, recipe_key, product_key, @id, @hot, task_id, share_id, score, ocr_standard, ocr_name,
-        ocr_category, ocr_type, standard_label, ocr_brand, ocr_seller, ocr_consignor, ocr_factory, ocr_list, image_path
-       FROM ranking_entries WHERE task_id = @latest`,
-  ).run({ id: keyId(standard_key, recipe_key, product_key), hot: sum.hot, latest: sum.latest_task_id })
+  await tx.run(
+    `INSERT INTO ranking_products (standard_key, recipe_key, product_key, id, hot, latest_task_id, ${SHOWN})
+     SELECT standard_key, recipe_key, product_key, ?, ?, task_id, ${SHOWN}
+       FROM ranking_entries WHERE task_id = ?
+     ON CONFLICT (standard_key, recipe_key, product_key) DO UPDATE SET ${PRODUCT_UPDATE}`,
+    keyId(standard_key, recipe_key, product_key),
+    sum.hot,
+    sum.latest_task_id,
+  )
 }
 
 /** How many waiting tasks one pass takes; the rest wait for the next pass. */
@@ -166,34 +176,45 @@ const BATCH = 500
  * Brings the entries, the products' sums and the standards' versions up to date with every
  * task whose analysis or shares changed since the last pass. Cheap when nothing waits (one
  * indexed read). Returns how many tasks were worked out.
+ *
+ * Service instances on one PostgreSQL take turns at it: a product's sums are counted over
+ * entries that another instance's pass could be changing, and a waiting task is worked out
+ * once. The waiting tasks are read after the turn is taken, so the second instance finds what
+ * the first one left (a task marked again meanwhile waits for the next pass).
  */
-export function catchUp(db: Db): number {
+export async function catchUp(sql: Sql): Promise<number> {
   let done = 0
   for (;;) {
-    const waiting = db.prepare('SELECT task_id FROM ranking_pending ORDER BY task_id LIMIT ?').pluck().all(BATCH) as number[]
-    if (waiting.length === 0) return done
-    db.transaction(() => {
+    if ((await sql.get('SELECT task_id FROM ranking_pending LIMIT 1')) === undefined) return done
+    const worked = await sql.transaction(async (tx) => {
+      await takeTurn(tx, 'ranking-catch-up')
+      const waiting = await tx.column<number>('SELECT task_id FROM ranking_pending ORDER BY task_id LIMIT ?', BATCH)
       const touched = new Map<string, ProductOf>()
       for (const taskId of waiting) {
-        for (const product of refreshEntry(db, taskId)) touched.set(productId(product), product)
-        db.prepare('DELETE FROM ranking_pending WHERE task_id = ?').run(taskId)
+        await tx.run('DELETE FROM ranking_pending WHERE task_id = ?', taskId)
+        for (const product of await refreshEntry(tx, taskId)) touched.set(productId(product), product)
       }
       const standards = new Set<string>()
       for (const product of touched.values()) {
-        refreshProduct(db, product)
+        await refreshProduct(tx, product)
         standards.add(product.standard_key)
       }
-      const bump = db.prepare(
-        `INSERT INTO ranking_versions (standard_key, version) VALUES (?, 1)
-         ON CONFLICT (standard_key) DO UPDATE SET version = version + 1`,
-      )
-      for (const standard of standards) bump.run(standard)
-    })()
-    done += waiting.length
+      for (const standard of standards) {
+        await tx.run(
+          `INSERT INTO ranking_versions (standard_key, version) VALUES (?, 1)
+           ON CONFLICT (standard_key) DO UPDATE SET version = ranking_versions.version + 1`,
+          standard,
+        )
+      }
+      return waiting.length
+    })
+    // another instance took what waited
+    if (worked === 0) return done
+    done += worked
   }
 }
 
 /** The version of a standard's products (0 before it has any). */
-export function versionOf(db: Db, standard: string): number {
-  return (db.prepare('SELECT version FROM ranking_versions WHERE standard_key = ?').pluck().get(standard) as number | undefined) ?? 0
+export async function versionOf(q: SqlQueries, standard: string): Promise<number> {
+  return (await q.value<number>('SELECT version FROM ranking_versions WHERE standard_key = ?', standard)) ?? 0
 }

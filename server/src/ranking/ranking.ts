@@ -1,7 +1,7 @@
 // The ranking of one standard: its shared products grouped by recipe, the groups placed by score.
-import type { Db } from '../core/db.ts'
 import { ok } from '../core/envelope.ts'
 import { textIn, type Lang } from '../core/lang.ts'
+import type { Sql, SqlQueries } from '../core/sql.ts'
 import { catchUp, versionOf, type ShownFields } from './entries.ts'
 import { keyId } from './keys.ts'
 import { groupsNameOf, standardKey } from './standards.ts'
@@ -99,8 +99,8 @@ interface Recipe {
  * first, then by popularity; equal scores share a place, and the next place counts the groups
  * before it (1, 1, 3).
  */
-export function rankGroups(db: Db, standard: string): RankingGroup[] {
-  const rows = db.prepare(PRODUCTS_SQL).all(standard) as ProductRow[]
+export async function rankGroups(q: SqlQueries, standard: string): Promise<RankingGroup[]> {
+  const rows = await q.all<ProductRow>(PRODUCTS_SQL, standard)
   const recipes = new Map<string, Recipe>()
   for (const row of rows) {
     const recipe = recipes.get(row.recipe_key)
@@ -132,11 +132,11 @@ export function rankGroups(db: Db, standard: string): RankingGroup[] {
 }
 
 /** The reply to a ranking request; a text that is no standard number gets an empty ranking. */
-export function standardRanking(db: Db, standard: unknown, lang: Lang): StandardRanking {
+export async function standardRanking(q: SqlQueries, standard: unknown, lang: Lang): Promise<StandardRanking> {
   const asGiven = typeof standard === 'string' ? standard : ''
   const key = standardKey(asGiven)
   return {
-    groups: key ? rankGroups(db, key) : [],
+    groups: key ? await rankGroups(q, key) : [],
     groupsName: textIn(groupsNameOf(key, asGiven), lang),
   }
 }
@@ -155,17 +155,17 @@ export class RankingReplies {
   private readonly cache = new Map<string, CachedReply>()
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly limit = 64,
   ) {}
 
   /** The reply envelope, as JSON text. */
-  json(standard: unknown, lang: Lang): string {
-    catchUp(this.db)
+  async json(standard: unknown, lang: Lang): Promise<string> {
+    await catchUp(this.sql)
     const asGiven = typeof standard === 'string' ? standard : ''
     const key = standardKey(asGiven)
-    if (!key) return JSON.stringify(ok({ ...standardRanking(this.db, asGiven, lang) }))
-    const version = versionOf(this.db, key)
+    if (!key) return JSON.stringify(ok({ ...(await standardRanking(this.sql, asGiven, lang)) }))
+    const version = await versionOf(this.sql, key)
     const cacheKey = `${lang}\u0000${asGiven.trim()}`
     const cached = this.cache.get(cacheKey)
     this.cache.delete(cacheKey)
@@ -173,7 +173,7 @@ export class RankingReplies {
       this.cache.set(cacheKey, cached)
       return cached.json
     }
-    const json = JSON.stringify(ok({ ...standardRanking(this.db, asGiven, lang) }))
+    const json = JSON.stringify(ok({ ...(await standardRanking(this.sql, asGiven, lang)) }))
     this.cache.set(cacheKey, { version, json })
     if (this.cache.size > this.limit) this.cache.delete(this.cache.keys().next().value as string)
     return json

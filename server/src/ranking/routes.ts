@@ -15,12 +15,12 @@ const RankingBody = BodyObject({
 
 /** The health ranking: the shared products of one standard, grouped by recipe. Open to anyone. */
 export const rankingDomain: DomainPlugin = async (app, { ctx }) => {
-  const { db } = ctx
-  const caught = catchUp(db)
+  const { sql } = ctx
+  const caught = await catchUp(sql)
   if (caught > 0) app.log.info({ tasks: caught }, 'ranking entries brought up to date')
-  const replies = new RankingReplies(db)
+  const replies = new RankingReplies(sql)
 
   app.post('/api/task/standard-ranking', { schema: { body: RankingBody } }, async (request, reply) => {
-    return reply.type('application/json; charset=utf-8').send(replies.json(request.body.standard, langOf(request)))
+    return reply.type('application/json; charset=utf-8').send(await replies.json(request.body.standard, langOf(request)))
   })
 }
