@@ -1,16 +1,25 @@
 // Health ranking: the answer to `api/task/standard-ranking` for one standard that holds 10,000
 // shared analyses (and 10,000 more of other standards, some unshared), timed over HTTP on this
 // machine, 200 requests, in two shapes of data: a realistic one (400 recipes, a few products
-// each, popularity skewed) and the worst one (every analysis its own recipe).
+// each, popularity skewed) and the worst one (every analysis its own recipe). On the embedded
+// SQLite, and on PostgreSQL when NORVELA_TEST_DATABASE_URL names a server the bench may create a
+// database on (`.ci/postgres.sh` starts one).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/src/app.ts'
-import { configFromEnv } from '../server/src/core/config.ts'
-import type { Db } from '../server/src/core/db.ts'
+import { configFromEnv, type DatabaseConfig } from '../server/src/core/config.ts'
+import { openDatabase } from '../server/src/core/db.ts'
+import { applyMigrations } from '../server/src/core/migrations.ts'
+import type { Sql } from '../server/src/core/sql.ts'
+import { PostgresSql } from '../server/src/core/sql-postgres.ts'
+import { SqliteSql } from '../server/src/core/sql-sqlite.ts'
+import { catchUp } from '../server/src/ranking/entries.ts'
+import { RankingReplies } from '../server/src/ranking/ranking.ts'
 import { newShareId } from '../server/src/shares/store.ts'
 import type { TaskResult } from '../server/src/tasks/store.ts'
+import { createDatabase } from '../server/test/helpers/pg-server.ts'
 
 const STANDARD = 'GB 2717'
 const ANALYSES = 10_000
@@ -54,26 +63,71 @@ function resultOf(standard: string, recipe: number, product: number): TaskResult
 }
 
 /** Writes `count` analyses of users 1..200 straight into the store; `shared` decides each one's share. */
-function fill(db: Db, shape: Shape, standard: string, count: number, shared: (n: number) => boolean, seed: number): void {
+async function fill(sql: Sql, shape: Shape, standard: string, count: number, shared: (n: number) => boolean, seed: number): Promise<void> {
   const rnd = generator(seed)
   const now = Date.now()
-  const insertUser = db.prepare("INSERT OR IGNORE INTO users (uid, phone, login_oauth, created_at) VALUES (?, ?, 'sms', ?)")
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (uid, image_file, image_bytes, status, result, created_at, finished_at)
-     VALUES (?, ?, 1000, 'done', ?, ?, ?)`,
-  )
-  const insertShare = db.prepare(
-    "INSERT INTO shares (id, task_id, uid, kind, forwarded_from, created_at) VALUES (?, ?, ?, 'owner', NULL, ?)",
-  )
-  db.transaction(() => {
-    for (let uid = 1; uid <= 200; uid++) insertUser.run(uid, `1380000${String(uid).padStart(4, '0')}`, now)
+  await sql.transaction(async (tx) => {
+    for (let uid = 1; uid <= 200; uid++) {
+      await tx.run(
+        "INSERT INTO users (uid, phone, login_oauth, created_at) VALUES (?, ?, 'sms', ?) ON CONFLICT DO NOTHING",
+        uid,
+        `1380000${String(uid).padStart(4, '0')}`,
+        now,
+      )
+    }
     for (let n = 0; n < count; n++) {
       const uid = 1 + (n % 200)
       const result = resultOf(standard, shape.recipeOf(n, rnd), shape.productOf(rnd))
-      const info = insertTask.run(uid, `${newShareId()}.jpg`, JSON.stringify(result), now + n, now + n)
-      if (shared(n)) insertShare.run(newShareId(), Number(info.lastInsertRowid), uid, now + n)
+      const task = await tx.get<{ id: number }>(
+        `INSERT INTO tasks (uid, image_file, image_bytes, status, result, created_at, finished_at)
+         VALUES (?, ?, 1000, 'done', ?, ?, ?) RETURNING id`,
+        uid,
+        `${newShareId()}.jpg`,
+        JSON.stringify(result),
+        now + n,
+        now + n,
+      )
+      if (shared(n) && task) {
+        await tx.run(
+          "INSERT INTO shares (id, task_id, uid, kind, forwarded_from, created_at) VALUES (?, ?, ?, 'owner', NULL, ?)",
+          newShareId(),
+          task.id,
+          uid,
+          now + n,
+        )
+      }
     }
-  })()
+  })
+}
+
+/** Where one run keeps its data: a fresh SQLite file, or a fresh database on the PostgreSQL server. */
+interface Target {
+  label: string
+  database: DatabaseConfig
+  open(): Promise<Sql>
+  drop(): Promise<void>
+}
+
+async function target(server: string | undefined, dataDir: string): Promise<Target> {
+  if (!server) {
+    return {
+      label: 'SQLite',
+      database: { kind: 'sqlite' },
+      open: async () => new SqliteSql(openDatabase(dataDir)),
+      drop: async () => {},
+    }
+  }
+  const { url, drop } = await createDatabase(server, 'norvela_bench')
+  return {
+    label: 'PostgreSQL',
+    database: { kind: 'postgres', url },
+    open: async () => {
+      const sql = new PostgresSql(url)
+      await applyMigrations(sql)
+      return sql
+    },
+    drop,
+  }
 }
 
 function summary(label: string, ms: number[]): string {
@@ -82,12 +136,14 @@ function summary(label: string, ms: number[]): string {
   return `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (n=${ms.length})`
 }
 
-async function run(shape: Shape): Promise<void> {
+async function run(shape: Shape, server: string | undefined): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-ranking-'))
+  const where = await target(server, dataDir)
   try {
     const config = {
       ...configFromEnv({ NORVELA_OCR_WARMUP: '0' }),
       dataDir,
+      database: where.database,
       staticDir: undefined,
       logRequests: false,
       seedExamples: false,
@@ -95,15 +151,25 @@ async function run(shape: Shape): Promise<void> {
       host: '127.0.0.1',
     }
     // The store is filled before the service starts, as data it finds at start.
-    const first = await buildApp(config)
+    const filler = await where.open()
     const started = performance.now()
-    fill(first.ctx.db, shape, STANDARD, ANALYSES, () => true, 1)
-    fill(first.ctx.db, shape, 'GB/T 18186', ANALYSES, (n) => n % 2 === 0, 2)
+    await fill(filler, shape, STANDARD, ANALYSES, () => true, 1)
+    await fill(filler, shape, 'GB/T 18186', ANALYSES, (n) => n % 2 === 0, 2)
     const filled = performance.now() - started
-    await first.app.close()
+    await filler.close()
+    console.log(`${shape.label} (${where.label})`)
+    console.log(`  store: ${2 * ANALYSES} analyses written in ${filled.toFixed(0)} ms`)
 
     const startAt = performance.now()
-    const { app, ctx } = await buildApp(config)
+    let built: Awaited<ReturnType<typeof buildApp>>
+    try {
+      built = await buildApp(config)
+    } catch (err) {
+      console.log(`  the service does not start on it (${err instanceof Error ? err.message : String(err)}); timed at the store`)
+      await atTheStore(where)
+      return
+    }
+    const { app, ctx } = built
     const startMs = performance.now() - startAt
     // the service's own time for each reply, from the request's arrival to the reply's last byte
     const atService: number[] = []
@@ -130,37 +196,70 @@ async function run(shape: Shape): Promise<void> {
     const served = [...atService]
     // after every change of the standard's products the reply is worked out afresh
     const freshTimes: number[] = []
-    const bump = ctx.db.prepare('UPDATE ranking_versions SET version = version + 1')
     atService.length = 0
     for (let i = 0; i < REQUESTS / 4; i++) {
-      bump.run()
+      await ctx.sql.run('UPDATE ranking_versions SET version = version + 1')
       freshTimes.push((await ask()).ms)
     }
     const freshServed = [...atService]
     await app.close()
     const products = warm.body.groups.reduce((n, g) => n + g.items.length, 0)
-    console.log(`${shape.label}`)
-    console.log(`  store: ${2 * ANALYSES} analyses written in ${filled.toFixed(0)} ms; service start (entries worked out): ${startMs.toFixed(0)} ms`)
+    console.log(`  service start (entries worked out): ${startMs.toFixed(0)} ms`)
     console.log(`  reply: ${warm.body.groups.length} groups, ${products} products, ${(warm.bytes / 1024).toFixed(0)} KiB`)
     console.log('  ' + summary(`ranking of ${STANDARD}, at the service`, served))
     console.log('  ' + summary(`ranking of ${STANDARD}, round trip over HTTP`, times))
     console.log('  ' + summary('just after a change (worked out afresh), at the service', freshServed))
     console.log('  ' + summary('just after a change, round trip over HTTP', freshTimes))
   } finally {
+    await where.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** The same figures without HTTP, for a database the service does not start on yet. */
+async function atTheStore(where: Target): Promise<void> {
+  const sql = await where.open()
+  try {
+    const caughtAt = performance.now()
+    const caught = await catchUp(sql)
+    console.log(`  entries worked out: ${caught} tasks in ${(performance.now() - caughtAt).toFixed(0)} ms`)
+    const replies = new RankingReplies(sql)
+    const time = async () => {
+      const t = performance.now()
+      await replies.json(STANDARD, 'zh-Hans')
+      return performance.now() - t
+    }
+    await time()
+    const cached: number[] = []
+    for (let i = 0; i < REQUESTS; i++) cached.push(await time())
+    const fresh: number[] = []
+    for (let i = 0; i < REQUESTS / 4; i++) {
+      await sql.run('UPDATE ranking_versions SET version = version + 1')
+      fresh.push(await time())
+    }
+    console.log('  ' + summary(`ranking of ${STANDARD}, at the store`, cached))
+    console.log('  ' + summary('just after a change (worked out afresh), at the store', fresh))
+  } finally {
+    await sql.close()
   }
 }
 
 const RECIPES = 400
 
-await run({
-  label: `realistic: ${RECIPES} recipes, up to 8 products each, popularity skewed`,
-  recipeOf: (_n, rnd) => Math.floor(RECIPES * rnd() ** 2),
-  productOf: (rnd) => Math.floor(8 * rnd() ** 3),
-})
+const shapes: Shape[] = [
+  {
+    label: `realistic: ${RECIPES} recipes, up to 8 products each, popularity skewed`,
+    recipeOf: (_n, rnd) => Math.floor(RECIPES * rnd() ** 2),
+    productOf: (rnd) => Math.floor(8 * rnd() ** 3),
+  },
+  {
+    label: 'worst: every analysis its own recipe',
+    recipeOf: (n) => n,
+    productOf: () => 0,
+  },
+]
 
-await run({
-  label: 'worst: every analysis its own recipe',
-  recipeOf: (n) => n,
-  productOf: () => 0,
-})
+const server = process.env.NORVELA_TEST_DATABASE_URL?.trim() || undefined
+for (const shape of shapes) await run(shape, undefined)
+if (server) for (const shape of shapes) await run(shape, server)
+else console.log('PostgreSQL: skipped (set NORVELA_TEST_DATABASE_URL; .ci/postgres.sh starts one)')

@@ -4,14 +4,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest'
 import { openDatabase } from '../../src/core/db.ts'
 import { applyMigrations } from '../../src/core/migrations.ts'
 import type { Sql, SqlDialect } from '../../src/core/sql.ts'
 import { PostgresSql } from '../../src/core/sql-postgres.ts'
 import { SqliteSql } from '../../src/core/sql-sqlite.ts'
+import { createDatabase } from './pg-server.ts'
 
 export const POSTGRES_TEST_URL = process.env.NORVELA_TEST_DATABASE_URL?.trim() || undefined
 
@@ -38,36 +37,17 @@ export function freshSqlite(): TestDatabase {
   }
 }
 
-/** The server's address with another database name. */
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-
 /** An empty PostgreSQL database of its own on the test server; `migrate` applies the service's migrations. */
 export async function freshPostgres(url: string, migrate = true): Promise<TestDatabase> {
-  const name = `norvela_test_${process.pid}_${randomBytes(4).toString('hex')}`
-  await onServer(url, `CREATE DATABASE ${name}`)
-  const where = withDatabase(url, name)
-  const sql = new PostgresSql(where, { max: 4 })
+  const database = await createDatabase(url, 'norvela_test')
+  const sql = new PostgresSql(database.url, { max: 4 })
   if (migrate) await applyMigrations(sql)
   return {
     sql,
-    where,
+    where: database.url,
     async drop() {
       await sql.close()
-      await onServer(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await database.drop()
     },
   }
 }
