@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { namesOf, standardNames } from '../src/assess/additive-names.ts'
 import { assess, type AdditiveRef } from '../src/assess/assess.ts'
 import { emptyFields, type LabelFields } from '../src/label/fields.ts'
 import { parseLabel } from '../src/label/parse.ts'
@@ -79,6 +80,16 @@ describe('matching the knowledge base', () => {
     expect(relatedIds(['水', name])).toEqual(ids)
   })
 
+  it.each<[string, number[]]>([
+    // a name that holds the 单、双 pair inside it is one name, not 乙酰化单 and 双甘油脂肪酸酯
+    ['乙酰化单、双甘油脂肪酸酯', [282]],
+    ['乳化剂（乙酰化单、双甘油脂肪酸酯）', [282]],
+    ['乳化剂（单，双甘油脂肪酸酯、卡拉胶）', [19, 91]],
+    ['双甘油脂肪酸酯', []],
+  ])('keeps the 单、双 pair inside its name: %s', (name, ids) => {
+    expect(relatedIds(['水', name])).toEqual(ids)
+  })
+
   it('finds additives inside 食品添加剂（…）, two levels down', () => {
     const ids = relatedIds(['玉米粉', '调味粉（白砂糖、食品添加剂（柠檬酸、辣椒红））', '食品添加剂（卡拉胶、安赛蜜）'])
     expect(ids).toEqual([266, 101, 91, 214])
@@ -93,6 +104,24 @@ describe('matching the knowledge base', () => {
     const a = assess(label(['水', '食用盐', '谷氨酸钠']), 'zh-Hans', withoutMsg)
     expect(a.report.ingredients.map((i) => i.ingredient)).toContain('谷氨酸钠')
     expect(a.relatedList).toEqual([])
+  })
+})
+
+describe('the names a row of the standard goes by', () => {
+  it.each<[string, string[]]>([
+    ['乙酰化单、双甘油脂肪酸酯', ['乙酰化单、双甘油脂肪酸酯']],
+    ['单，双甘油脂肪酸酯（油酸、亚油酸、棕榈酸、山嵛酸、硬脂酸、月桂酸、亚麻酸）', ['单,双甘油脂肪酸酯']],
+    ['辛，癸酸甘油酯', ['辛,癸酸甘油酯']],
+    // the pair stays whole wherever the name stands in a group
+    ['卡拉胶、乙酰化单、双甘油脂肪酸酯', ['卡拉胶', '乙酰化单、双甘油脂肪酸酯']],
+    ['亚硝酸钠，亚硝酸钾', ['亚硝酸钠', '亚硝酸钾']],
+    ['苯甲酸及其钠盐', ['苯甲酸']],
+  ])('%s', (row, names) => {
+    expect(standardNames(row)).toEqual(names)
+    // the assessment's expansion holds the same names and no piece of a paired name
+    const expanded = namesOf(row).map(([name]) => name)
+    expect(expanded).toEqual(expect.arrayContaining(names))
+    expect(expanded.filter((n) => /(单|辛)$|^(双|癸)/.test(n))).toEqual([])
   })
 })
 

@@ -33,6 +33,7 @@ describe('the lexicon made from GB 2760 and the common ingredients', () => {
     ['5’-呈味核苷酸二钠（又名呈味核苷酸二钠）', ["5'-呈味核苷酸二钠", '呈味核苷酸二钠']],
     ['特丁基对苯二酚(TBHQ)', ['特丁基对苯二酚', 'TBHQ']],
     ['单，双甘油脂肪酸酯（油酸、亚油酸、棕榈酸、山嵛酸、硬脂酸、月桂酸、亚麻酸）', ['单，双甘油脂肪酸酯']],
+    ['乙酰化单、双甘油脂肪酸酯', ['乙酰化单、双甘油脂肪酸酯']],
   ])('%s', (entry, names) => {
     expect(additiveNames(entry)).toEqual(expect.arrayContaining(names))
   })
@@ -52,6 +53,9 @@ describe('the lexicon made from GB 2760 and the common ingredients', () => {
       ['5-甲基喹噁啉', true],
       ['苯甲酸及其钠盐', false],
       ['亚硝酸钠，亚硝酸钾', false],
+      // pieces of a name that holds the 单、双 pair
+      ['乙酰化单', false],
+      ['双甘油脂肪酸酯', false],
     ] as const) {
       expect(lexicon.has(name), name).toBe(held)
     }

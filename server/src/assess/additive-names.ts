@@ -57,13 +57,26 @@ export function namesOf(raw: string): RankedName[] {
   return names
 }
 
+/** The two names GB 2760 writes with a comma (or 、) inside: 单,双甘油脂肪酸酯 and 辛,癸酸甘油酯. */
+const PAIRED = /单[,、]双|辛[,、]癸/g
+// stand-ins from the private-use area, which no name holds
+const HELD: Record<string, string> = { ',': '\ue000', '、': '\ue001' }
+
+/**
+ * A list of names split at `separators`, the comma of 单,双 and 辛,癸 kept inside its name
+ * wherever the name stands in the list or the pair in the name (乙酰化单、双甘油脂肪酸酯).
+ */
+export function splitNames(text: string, separators: RegExp): string[] {
+  const held = text.replace(PAIRED, (pair: string) => pair.replace(/[,、]/, (sep) => HELD[sep] ?? sep))
+  return held.split(separators).map((name) => name.replace(/\ue000/g, ',').replace(/\ue001/g, '、'))
+}
+
 /**
  * A row that names a group: "二氧化硫，焦亚硫酸钾，…", "麦芽糖醇和麦芽糖醇液", and the salts of
  * "苯甲酸及其钠盐" (苯甲酸, 苯甲酸钠) or "丙酸及其钠盐、钙盐" (丙酸钠, 丙酸钙).
  */
 function membersOf(name: string): string[] {
-  // 单,双甘油脂肪酸酯 and 辛,癸酸甘油酯 are one name
-  const members = /^(单,双|辛,癸)/.test(name) ? [name] : name.split(/[,、]|和(?=.{2,})/).map((m) => m.trim())
+  const members = splitNames(name, /[,、]|和(?=.{2,})/).map((m) => m.trim())
   const out: string[] = []
   let acid = ''
   for (const member of members) {
@@ -83,4 +96,15 @@ function membersOf(name: string): string[] {
     }
   }
   return out
+}
+
+/**
+ * The names a row of the standard gives, as written: 苯甲酸及其钠盐 → 苯甲酸; 乙酰磺胺酸钾（又名安赛蜜） →
+ * 乙酰磺胺酸钾, 安赛蜜; 亚硝酸钠，亚硝酸钾 → both.
+ */
+export function standardNames(nameCn: string): string[] {
+  const full = nameCn.normalize('NFKC').replace(/([\u3400-\u9fff)])[a-z0-9]$/, '$1')
+  const base = full.replace(/\([^()]*\)/g, '').trim()
+  const aliases = [...full.matchAll(/\(又名([^()]+)\)/g)].flatMap((m) => (m[1] ?? '').split(/[,、]/))
+  return [...splitNames(base, /[,、]/), ...aliases].map((n) => n.replace(/及其.*$/, '').trim()).filter((n) => n.length > 0)
 }

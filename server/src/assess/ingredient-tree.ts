@@ -95,8 +95,8 @@ function splitParts(inner: string): string[] {
     const ch = inner.charAt(i)
     if (OPEN.includes(ch)) depth++
     else if (CLOSE.includes(ch)) depth = Math.max(0, depth - 1)
-    // 单，双甘油脂肪酸酯 is one name
-    const commaInName = (ch === '，' || ch === ',') && /单\s*$|辛\s*$/.test(current) && /^\s*[双癸]/.test(inner.slice(i + 1))
+    // 单，双甘油脂肪酸酯 (also printed 单、双) is one name
+    const commaInName = '，,、'.includes(ch) && /单\s*$|辛\s*$/.test(current) && /^\s*[双癸]/.test(inner.slice(i + 1))
     if (depth === 0 && SEPARATORS.includes(ch) && !commaInName) {
       parts.push(current)
       current = ''

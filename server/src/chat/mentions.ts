@@ -4,6 +4,7 @@
 // to the one the previous question was about.
 import type { SqlQueries } from '../core/sql.ts'
 import { nameKey } from '../assess/name-key.ts'
+import { standardNames } from '../assess/additive-names.ts'
 import { englishName } from '../assess/glossary.ts'
 import { ingredientTree, type Ingredient } from '../assess/ingredient-tree.ts'
 import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
@@ -31,11 +32,7 @@ interface KnowledgeNames {
 const knowledgeCache = new WeakMap<SqlQueries, Promise<KnowledgeNames>>()
 
 function baseNamesOf(ref: AdditiveRef): string[] {
-  const full = ref.name_cn.normalize('NFKC').replace(/([\u3400-\u9fff)])[a-z0-9]$/, '$1')
-  const base = full.replace(/\([^()]*\)/g, '').trim()
-  const aliases = [...full.matchAll(/\(又名([^()]+)\)/g)].flatMap((m) => (m[1] ?? '').split(/[,、]/))
-  const members = /^(单,双|辛,癸)/.test(base) ? [base] : base.split(/[,、]/)
-  return [...members, ...aliases].map((n) => n.replace(/及其.*$/, '').trim()).filter((n) => [...n].length >= 2)
+  return standardNames(ref.name_cn).filter((n) => [...n].length >= 2)
 }
 
 function knowledgeNames(q: SqlQueries): Promise<KnowledgeNames> {
