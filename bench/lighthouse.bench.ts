@@ -15,12 +15,21 @@ import { findChromium } from '../e2e/support/chromium.ts'
 import { root } from './client-build.ts'
 
 const RUNS = Number(process.env.NORVELA_LIGHTHOUSE_RUNS) || 5
+/**
+ * `simulate` (Lighthouse's default: one fast load, the slow phone computed from its trace) or
+ * `devtools` (the load itself run through Chromium's network and CPU throttling, slower to run
+ * but free of the simulation's guesses, e.g. about which pictures matter).
+ */
+const THROTTLING = process.env.NORVELA_LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
 
-const SCREENS = [
+const ALL_SCREENS = [
   { name: 'home', path: '/pages/index/index' },
   { name: 'knowledge tab', path: '/pages/knowledge/knowledge' },
   { name: 'opened share', path: `/pages/index/index?fromShareId=${POPUP_EXAMPLE_SHARE_ID}` },
 ] as const
+/** NORVELA_LIGHTHOUSE_SCREENS=home,share measures only the screens whose names hold one of the words. */
+const only = process.env.NORVELA_LIGHTHOUSE_SCREENS?.split(',').map((word) => word.trim()).filter(Boolean)
+const SCREENS = only?.length ? ALL_SCREENS.filter((screen) => only.some((word) => screen.name.includes(word))) : ALL_SCREENS
 
 /** The goals: LCP and FCP in ms, TBT in ms, CLS unitless, score out of 100; initial bytes gzip. */
 const TARGETS = { lcp: 1500, tbt: 50, cls: 0.02, initialJs: 90 * 1024, blockingCss: 15 * 1024 }
@@ -94,7 +103,7 @@ function blockingStyles(dist: string): string[] {
 }
 
 async function measure(url: string, port: number, dist: string, sizes: Map<string, number>): Promise<RunFigures> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: THROTTLING })
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
   // NORVELA_LIGHTHOUSE_REPORTS=folder keeps every run's whole report there, to look into
   const keep = process.env.NORVELA_LIGHTHOUSE_REPORTS
@@ -168,7 +177,8 @@ async function main(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
   try {
     const sizes = new Map<string, number>()
-    console.log(`Lighthouse ${lighthouseVersion()}, mobile profile (simulated slow 4G, CPU ×4), ${path.basename(chromePath)}`)
+    const how = THROTTLING === 'devtools' ? 'throttled by Chromium' : 'simulated'
+    console.log(`Lighthouse ${lighthouseVersion()}, mobile profile (slow 4G, CPU ×4, ${how}), ${path.basename(chromePath)}`)
     for (const screen of SCREENS) {
       const runs: RunFigures[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await measure(origin + screen.path, chrome.port, client.dir, sizes))
