@@ -9,7 +9,7 @@ import type { ServiceConfig } from './core/config.ts'
 import { busOf } from './core/bus.ts'
 import { openServiceDatabase } from './core/db.ts'
 import { openPictureStore } from './core/picture-store.ts'
-import { hasClient, isClientPage, sendClientPage, serveClient } from './core/client-files.ts'
+import { clientPageSender, hasClient, isClientPage, serveClient } from './core/client-files.ts'
 import { limitRoutes } from './limits.ts'
 import { rateLimitStore } from './limit-store.ts'
 import { refusal } from './core/envelope.ts'
@@ -21,6 +21,7 @@ import { registerApiDocs } from './api-docs.ts'
 import { needsSignIn } from './auth/session.ts'
 import { domains } from './domains.ts'
 import { wireService } from './wiring.ts'
+import { firstScreenPicture } from './shares/page-picture.ts'
 import { API_PREFIX } from './core/paths.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -177,14 +178,15 @@ export async function buildApp(
   await bus.listen()
 
   const staticDir = config.staticDir
-  if (hasClient(staticDir)) await serveClient(app, staticDir)
+  const sendPage = staticDir ? clientPageSender(staticDir, (screen) => firstScreenPicture(ctx, screen)) : undefined
+  if (hasClient(staticDir) && sendPage) await serveClient(app, staticDir, sendPage)
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
     const isApi = url.startsWith(API_PREFIX) || url.startsWith('/api/')
-    if (!isApi && request.method === 'GET' && hasClient(staticDir) && isClientPage(url)) {
+    if (!isApi && request.method === 'GET' && sendPage && hasClient(staticDir) && isClientPage(url)) {
       // The client routes by address: every page path serves the app itself.
-      return sendClientPage(reply, staticDir)
+      return sendPage(request, reply)
     }
     return reply.status(404).send(refusal(noSuchApiText, 404, langOf(request)))
   })

@@ -33,6 +33,11 @@ async function readyExamples(ctx: ServiceContext): Promise<ReadyExample[]> {
   return ready
 }
 
+/** The example of the privacy dialog, once it is ready. */
+export async function popupExample(ctx: ServiceContext): Promise<ReadyExample | undefined> {
+  return (await readyExamples(ctx)).find((e) => e.popup)
+}
+
 /** The example analyses a visitor can open without signing in. */
 export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
 
@@ -49,7 +54,7 @@ export const examplesDomain: DomainPlugin = async (app, { ctx }) => {
   })
 
   app.get('/api/task/example/popup', async (request) => {
-    const example = (await readyExamples(ctx)).find((e) => e.popup)
+    const example = await popupExample(ctx)
     if (!example) throw refuse(exampleTexts.notReady, 404)
     const r = example.task.result
     const refs = await listAdditiveRefs(ctx.sql)
