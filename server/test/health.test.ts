@@ -2,6 +2,7 @@ import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrationFiles } from '../src/core/migrations.ts'
 import type { OcrEngineState } from '../src/label/ocr.ts'
+import type { QueueState } from '../src/tasks/queue.ts'
 import { healthRoutes } from '../src/health/routes.ts'
 import { describeOnDatabases } from './helpers/databases.ts'
 import { startService, type RunningService } from './helpers/service.ts'
@@ -18,14 +19,14 @@ describe('the service health endpoints', () => {
     const live = await fetch(`${service.url}/healthz`)
     expect([live.status, await live.json()]).toEqual([200, { status: 'ok' }])
     const ready = await fetch(`${service.url}/readyz`)
-    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader: 'idle' }])
+    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader: 'idle', queue: 'in_process' }])
   })
 })
 
 describeOnDatabases('readiness', (db) => {
-  const serve = async (reader: OcrEngineState = 'ready') => {
+  const serve = async (reader: OcrEngineState = 'ready', queue?: QueueState) => {
     const app = Fastify()
-    await app.register(healthRoutes, { sql: db().sql, reader: () => reader, timeoutMs: 1000 })
+    await app.register(healthRoutes, { sql: db().sql, reader: () => reader, queue: queue && (() => queue), timeoutMs: 1000 })
     return app
   }
   const readyz = async (app: Awaited<ReturnType<typeof serve>>) => {
@@ -35,7 +36,22 @@ describeOnDatabases('readiness', (db) => {
 
   it.each<[OcrEngineState]>([['ready'], ['warming'], ['idle']])('is ready with the reader %s', async (reader) => {
     const app = await serve(reader)
-    expect(await readyz(app)).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader }])
+    expect(await readyz(app)).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader, queue: 'in_process' }])
+    await app.close()
+  })
+
+  it.each<[QueueState, number]>([
+    ['ready', 200],
+    ['starting', 503],
+    ['stopping', 503],
+    ['stopped', 503],
+    ['failed', 503],
+  ])('with the label queue %s answers %i', async (queue, status) => {
+    const app = await serve('idle', queue)
+    expect(await readyz(app)).toEqual([
+      status,
+      { status: status === 200 ? 'ready' : 'not_ready', database: 'ok', migrations: 'applied', reader: 'idle', queue },
+    ])
     await app.close()
   })
 
@@ -44,14 +60,14 @@ describeOnDatabases('readiness', (db) => {
     const last = migrationFiles(sql.dialect).at(-1) as string
     await sql.run('DELETE FROM schema_migrations WHERE name = ?', last)
     const app = await serve()
-    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'ok', migrations: 'pending', reader: 'ready' }])
+    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'ok', migrations: 'pending', reader: 'ready', queue: 'in_process' }])
     await app.close()
   })
 
   it('is not ready, and still alive, when the database does not answer', async () => {
     const app = await serve()
     await db().sql.close()
-    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'unreachable', migrations: 'unknown', reader: 'ready' }])
+    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'unreachable', migrations: 'unknown', reader: 'ready', queue: 'in_process' }])
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
     await app.close()
   })

@@ -129,6 +129,32 @@ export interface ServiceConfig {
     /** NORVELA_QUOTA_UTC_OFFSET_MINUTES (480, Beijing): where the day of the daily count begins. */
     utcOffsetMinutes: number
   }
+  /** The label-reading queue on PostgreSQL (the embedded database reads labels in the service's own process). */
+  queue: QueueConfig
+}
+
+export interface QueueConfig {
+  /**
+   * NORVELA_QUEUE_EXPIRE_SECONDS (120, at least 2): how long a worker may hold a job before the
+   * queue counts its worker as gone and hands the job to another; also how long a worker's claim
+   * on the task holds against a second job for the same task.
+   */
+  expireSeconds: number
+  /** NORVELA_QUEUE_RETRIES (3): how many more times a job is tried after its worker died or let it go. */
+  retryLimit: number
+  /** NORVELA_QUEUE_RETRY_DELAY_SECONDS (2): the pause before a job is tried again. */
+  retryDelaySeconds: number
+  /** NORVELA_QUEUE_MAINTENANCE_SECONDS (20, at least 1): how often the queue looks for jobs whose worker is gone. */
+  maintenanceSeconds: number
+  /** NORVELA_QUEUE_POLL_MS (1000, at least 500): how often an idle worker asks for a job. */
+  pollMs: number
+  /**
+   * NORVELA_STOP_WAIT_MS (15000): on SIGTERM, how long the analysis being read may go on before
+   * it is handed back to the queue (a worker) or given up (the service).
+   */
+  stopWaitMs: number
+  /** NORVELA_FAIR_WINDOW_SECONDS (60): how far back a user's turns count against their next picture's place. */
+  fairWindowMs: number
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -338,6 +364,15 @@ export function configFromEnv(env: Environment = process.env): ServiceConfig {
       dailyFreeAnalyses: wholeNumber(env.NORVELA_DAILY_FREE_ANALYSES, 3, 1),
       waitingPerUser: wholeNumber(env.NORVELA_ANALYSES_WAITING_PER_USER, 3, 1),
       utcOffsetMinutes: wholeNumber(env.NORVELA_QUOTA_UTC_OFFSET_MINUTES, 480, -720, 840),
+    },
+    queue: {
+      expireSeconds: wholeNumber(env.NORVELA_QUEUE_EXPIRE_SECONDS, 120, 2, 3600),
+      retryLimit: wholeNumber(env.NORVELA_QUEUE_RETRIES, 3, 0, 100),
+      retryDelaySeconds: wholeNumber(env.NORVELA_QUEUE_RETRY_DELAY_SECONDS, 2, 0, 3600),
+      maintenanceSeconds: wholeNumber(env.NORVELA_QUEUE_MAINTENANCE_SECONDS, 20, 1, 3600),
+      pollMs: wholeNumber(env.NORVELA_QUEUE_POLL_MS, 1000, 500, 60_000),
+      stopWaitMs: wholeNumber(env.NORVELA_STOP_WAIT_MS, 15_000, 0, 600_000),
+      fairWindowMs: wholeNumber(env.NORVELA_FAIR_WINDOW_SECONDS, 60, 0, 3600) * 1000,
     },
   }
 }

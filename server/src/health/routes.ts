@@ -2,17 +2,21 @@
 // `/healthz`: the process answers. `/readyz`: it can serve requests now: the database answers
 // and has every migration of this build; the label reader is reported (it loads in the
 // background, and an upload made while it warms up waits for it), but never holds readiness back.
+// On PostgreSQL the label-reading queue must have started: the instance sends it every analysis.
 import type { FastifyPluginAsync } from 'fastify'
 import type { DomainPlugin } from '../core/context.ts'
 import { Type, type Static } from '../core/schema.ts'
 import { pendingMigrations } from '../core/migrations.ts'
 import type { Sql } from '../core/sql.ts'
 import { ocrEngineState, type OcrEngineState } from '../label/ocr.ts'
+import type { QueueState } from '../tasks/queue.ts'
 
 export interface HealthOptions {
   sql: Sql
   /** Where the label reader stands: loaded, loading, or not asked for yet. */
   reader: () => OcrEngineState
+  /** Where the label-reading queue stands; absent when labels are read in this process (the embedded database). */
+  queue?: () => QueueState
   /** How long the database may take to answer before the instance counts as not ready (2000 ms). */
   timeoutMs?: number
 }
@@ -28,6 +32,17 @@ const Readiness = Type.Object({
   reader: Type.Union([Type.Literal('ready'), Type.Literal('warming'), Type.Literal('idle')], {
     description: 'the label reader: loaded, loading, or loaded with the first picture',
   }),
+  queue: Type.Union(
+    [
+      Type.Literal('in_process'),
+      Type.Literal('ready'),
+      Type.Literal('starting'),
+      Type.Literal('stopping'),
+      Type.Literal('stopped'),
+      Type.Literal('failed'),
+    ],
+    { description: 'the label-reading queue on PostgreSQL (ready when it takes jobs); in_process on the embedded database' },
+  ),
 })
 
 type ReadinessReply = Static<typeof Readiness>
@@ -40,7 +55,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer))
 }
 
-export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sql, reader, timeoutMs = 2000 }) => {
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sql, reader, queue, timeoutMs = 2000 }) => {
   app.get('/healthz', { schema: { response: { 200: Liveness } } }, async () => ({ status: 'ok' as const }))
 
   app.get('/readyz', { schema: { response: { 200: Readiness, 503: Readiness } } }, async (request, reply) => {
@@ -56,13 +71,15 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sql
       database = 'unreachable'
       request.log.warn({ err: { message: (err as Error).message } }, 'readiness: the database did not answer')
     }
-    const ready = database === 'ok' && migrations === 'applied'
-    const body: ReadinessReply = { status: ready ? 'ready' : 'not_ready', database, migrations, reader: reader() }
+    const queueState = queue ? queue() : 'in_process'
+    const ready = database === 'ok' && migrations === 'applied' && (queueState === 'ready' || queueState === 'in_process')
+    const body: ReadinessReply = { status: ready ? 'ready' : 'not_ready', database, migrations, reader: reader(), queue: queueState }
     return reply.status(ready ? 200 : 503).send(body)
   })
 }
 
 /** The service's own health endpoints, at the root of its address. */
 export const healthDomain: DomainPlugin = async (app, { ctx }) => {
-  await app.register(healthRoutes, { sql: ctx.sql, reader: ocrEngineState })
+  const labelQueue = app.labelQueue
+  await app.register(healthRoutes, { sql: ctx.sql, reader: ocrEngineState, queue: labelQueue ? () => labelQueue.state() : undefined })
 }

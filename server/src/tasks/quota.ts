@@ -10,7 +10,7 @@ type QuotaSettings = ServiceConfig['quota']
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
 /** An upload not joined within this long no longer counts as waiting (its screen was left). */
-const WAITING_WINDOW_MS = 10 * MINUTE_MS
+export const WAITING_WINDOW_MS = 10 * MINUTE_MS
 
 export const quotaTexts = {
   dailyUsedUp: (limit: number): Bilingual => ({

@@ -2,12 +2,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import type { HookList } from '../core/hooks.ts'
-import { runAfterAnalysis, type AfterAnalysis } from './hooks.ts'
-import type { Bilingual, Lang } from '../core/lang.ts'
-import { listAdditiveRefs, type AdditiveRef } from '../knowledge/store.ts'
-import { bothTexts, eventIn, runPipeline, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
-import { LANGS, relatedIn, reportIn } from './result-lang.ts'
-import { claimTask, getTask, imagePathOf, markTaskFailed, saveTaskResult, type Task, type TaskClaim, type TaskResult } from './store.ts'
+import type { AfterAnalysis } from './hooks.ts'
+import type { Lang } from '../core/lang.ts'
+import { listAdditiveRefs } from '../knowledge/store.ts'
+import { analyseClaimed, errorText } from './analysis.ts'
+import { bothTexts, eventIn, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
+import { claimTask, getTask, type Task } from './store.ts'
+import { analysisDoneStream, notRecognisedTexts } from './stream.ts'
 
 export interface TaskSubscriber {
   send(event: TaskEvent): void
@@ -21,50 +22,6 @@ interface TaskRun {
   done: Promise<void>
 }
 
-/** The closing "analysis_done" of a task, live or replayed (`existing`), in every language. */
-export function analysisDoneStream(
-  task: Task,
-  result: TaskResult,
-  message: Bilingual | undefined,
-  existing: boolean,
-  additives: () => AdditiveRef[],
-  langs: readonly Lang[] = LANGS,
-): StreamEvent {
-  const event: StreamEvent = {
-    event: 'analysis_done',
-    taskId: task.id,
-    imagePath: task.imagePath,
-    score: result.score,
-    ocrName: result.ocrName,
-    ocrCategory: result.ocrCategory,
-    ocrType: result.ocrType,
-    ocrStandard: result.ocrStandard,
-    standardLabel: result.standardLabel,
-    ocrBrand: result.ocrBrand,
-    ocrFactory: result.ocrFactory,
-    ocrSeller: result.ocrSeller,
-    ocrConsignor: result.ocrConsignor,
-    ocrList: result.ocrList,
-    byLang: Object.fromEntries(
-      langs.map((lang) => [lang, { report: reportIn(result, lang, task.lang, additives), relatedList: relatedIn(result, lang) }]),
-    ),
-  }
-  if (message) event.message = message
-  if (existing) event.existing = true
-  return event
-}
-
-/** A finished task replayed to a socket that reads `lang`. */
-export function replayEvent(task: Task, result: TaskResult, lang: Lang, additives: () => AdditiveRef[]): TaskEvent {
-  return eventIn(analysisDoneStream(task, result, notRecognisedTexts(result), true, additives, [lang]), lang)
-}
-
-/** Why a result has no score, in both languages. */
-export function notRecognisedTexts(result: TaskResult): Bilingual | undefined {
-  if (result.score > 0) return undefined
-  return bothTexts((t) => (result.notRecognised === 'picture' ? t.unreadable : t.noIngredients))
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's task runner (tests give it their own engine with `useEngine`). */
@@ -72,9 +29,24 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Where the analyses are read when they are not read in this process: the label-reading queue
+ * on PostgreSQL, whose workers announce each step of a task to every instance.
+ */
+export interface AnalysisRequests {
+  /** Asks for the task's analysis; asking again while it waits or runs adds nothing. */
+  request(task: Task, lang: Lang): Promise<void>
+}
+
+/**
+ * The analyses followed by this instance's sockets. With the embedded database they are read
+ * here, one run a task; with a queue a worker reads them and its announcements come in through
+ * `announce`.
+ */
 export class TaskRunner {
   private readonly runs = new Map<number, TaskRun>()
   private engine: AnalysisEngine | undefined
+  private requests: AnalysisRequests | undefined
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -86,6 +58,17 @@ export class TaskRunner {
   /** Replaces the engine for the analyses that start from now on. */
   useEngine(engine: AnalysisEngine): void {
     this.engine = engine
+  }
+
+  /** The engine the analyses of this process use (a queue worker's too). */
+  analysisEngine(): AnalysisEngine {
+    this.engine ??= this.makeEngine()
+    return this.engine
+  }
+
+  /** Sends the analyses to the queue's workers from now on instead of reading them here. */
+  useQueue(requests: AnalysisRequests): void {
+    this.requests = requests
   }
 
   isRunning(taskId: number): boolean {
@@ -107,6 +90,17 @@ export class TaskRunner {
     }
   }
 
+  /**
+   * A step of a task's analysis, to the sockets here that follow it. The run ends with
+   * "analysis_done" or "error", which come after the outcome is stored, so a later join finds it.
+   */
+  announce(taskId: number, event: StreamEvent): void {
+    const run = this.runs.get(taskId)
+    if (!run) return
+    this.broadcast(run, event)
+    if (event.event === 'analysis_done' || event.event === 'error') this.runs.delete(taskId)
+  }
+
   /** Waits (at most `limitMs`) for the analyses that are running. */
   async settle(limitMs: number): Promise<void> {
     const pending = [...this.runs.values()].map((run) => run.done)
@@ -123,7 +117,8 @@ export class TaskRunner {
     const run: TaskRun = { log: [], subscribers: new Map(), done: Promise.resolve() }
     // Registered before anything is awaited, so a second join at the same moment finds it.
     this.runs.set(task.id, run)
-    run.done = this.analyse(task, lang, run)
+    const requests = this.requests
+    run.done = requests ? this.ask(requests, task, lang) : this.analyse(task, lang)
     return run
   }
 
@@ -138,69 +133,44 @@ export class TaskRunner {
     }
   }
 
-  private async analyse(task: Task, lang: Lang, run: TaskRun): Promise<void> {
-    const { sql } = this.ctx
-    let claim: TaskClaim | undefined
+  private async ask(requests: AnalysisRequests, task: Task, lang: Lang): Promise<void> {
+    try {
+      await requests.request(task, lang)
+    } catch (err) {
+      this.log.error({ taskId: task.id, err: errorText(err) }, 'task analysis not queued')
+      this.announce(task.id, { event: 'error', message: bothTexts((t) => t.failed) })
+    }
+  }
+
+  private async analyse(task: Task, lang: Lang): Promise<void> {
+    const announce = (event: StreamEvent) => this.announce(task.id, event)
     try {
       // One process reads the embedded database, and a task it runs is in `runs`: a row still
       // marked running without a run here was left by a stop mid-analysis, so it is taken again.
-      claim = await claimTask(sql, task.id, lang, Number.MAX_SAFE_INTEGER)
+      const claim = await claimTask(this.ctx.sql, task.id, lang, Number.MAX_SAFE_INTEGER)
       if (!claim) {
-        await this.endUnclaimed(task, run)
+        await this.endUnclaimed(task)
         return
       }
-      const image = (await this.ctx.pictures.get(imagePathOf(task.imageFile)))?.bytes
-      if (!image) throw new Error(`the picture of task ${task.id} is gone`)
-      this.engine ??= this.makeEngine()
-      const outcome = await runPipeline({ image, imagePath: task.imagePath, lang, owner: ownerOf(task.uid) }, this.engine, (event) =>
-        this.broadcast(run, event),
-      )
-      // Stored before it is announced, and the run leaves the registry in the same step,
-      // so every later join finds the stored result.
-      const refs = await listAdditiveRefs(this.ctx.sql)
-      await saveTaskResult(sql, { id: task.id, startedAt: claim.startedAt }, outcome.result, { ...outcome.timings })
-      this.broadcast(run, analysisDoneStream({ ...task, lang }, outcome.result, outcome.message, false, () => refs))
-      this.runs.delete(task.id)
-      this.log.info({ taskId: task.id, score: outcome.result.score, ...outcome.timings }, 'task analysed')
+      const engine = this.analysisEngine()
+      const setting = { ctx: this.ctx, engine: () => engine, log: this.log, afterAnalysis: this.afterAnalysis }
+      await analyseClaimed(setting, claim, lang, announce)
     } catch (err) {
       this.log.error({ taskId: task.id, err: errorText(err) }, 'task analysis failed')
-      if (claim) {
-        try {
-          await markTaskFailed(sql, { id: task.id, startedAt: claim.startedAt }, errorText(err))
-        } catch (markErr) {
-          this.log.error({ taskId: task.id, err: errorText(markErr) }, 'task failure not recorded')
-        }
-      }
-      this.broadcast(run, { event: 'error', message: bothTexts((t) => t.failed) })
+      announce({ event: 'error', message: bothTexts((t) => t.failed) })
+    } finally {
+      // a run whose end was never announced (its claim was taken over) leaves the registry too
       this.runs.delete(task.id)
-      return
-    }
-    const finished = await getTask(sql, task.id)
-    if (finished) {
-      await runAfterAnalysis(this.afterAnalysis, this.ctx, finished, (err) =>
-        this.log.error({ taskId: task.id, err: errorText(err) }, 'after-analysis hook failed'),
-      )
     }
   }
 
   /** A run that found its task taken: finished in the meantime (its result is replayed), or gone. */
-  private async endUnclaimed(task: Task, run: TaskRun): Promise<void> {
+  private async endUnclaimed(task: Task): Promise<void> {
     const now = await getTask(this.ctx.sql, task.id)
-    const refs = await listAdditiveRefs(this.ctx.sql)
-    this.runs.delete(task.id)
     if (now?.status === 'done' && now.result) {
-      this.broadcast(run, analysisDoneStream(now, now.result, notRecognisedTexts(now.result), true, () => refs))
+      this.announce(task.id, analysisDoneStream(now, now.result, notRecognisedTexts(now.result), true, () => listAdditiveRefs(this.ctx.db)))
     } else {
-      this.broadcast(run, { event: 'error', message: bothTexts((t) => (now ? t.failed : t.noSuchTask)) })
+      this.announce(task.id, { event: 'error', message: bothTexts((t) => (now ? t.failed : t.noSuchTask)) })
     }
   }
-}
-
-/** The OCR queue's owner of a user's pictures. */
-export function ownerOf(uid: number): string {
-  return `user:${uid}`
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }

@@ -190,6 +190,16 @@ export async function markTaskFailed(q: SqlQueries, claim: { id: number; started
   return done.changes > 0
 }
 
+/** Gives the task back to be claimed at once (its reader stops before it finished), while the claim still holds. */
+export async function releaseTask(q: SqlQueries, claim: { id: number; startedAt: number }): Promise<boolean> {
+  const done = await q.run(
+    `UPDATE tasks SET status = 'pending', started_at = NULL WHERE id = ? AND status = 'running' AND started_at = ?`,
+    claim.id,
+    claim.startedAt,
+  )
+  return done.changes > 0
+}
+
 /** The task as the client's analysis record; an unfinished task gives its picture and empty fields. */
 export function taskRecordOf(task: Task): TaskRecord {
   const r = task.result
