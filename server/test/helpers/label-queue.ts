@@ -49,8 +49,9 @@ export const quietLog: FastifyBaseLogger = Fastify({ logger: false }).log
 
 /** What the worker needs of the service: its database, its picture folder and its clock. */
 export function testContext(sql: Sql, filesDir: string): ServiceContext {
-  // the worker reads no SQLite: a context of the PostgreSQL database alone
-  return { config: {} as ServiceContext['config'], sql, db: undefined as never, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+  // the worker reads nothing else of the service here
+  const ctx: Omit<ServiceContext, 'db'> = { config: {} as ServiceContext['config'], sql, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+  return ctx as ServiceContext
 }
 
 export function pictureFolder(): string {
