@@ -9,19 +9,16 @@ import type { RewardSource } from './rewards/reward-query.ts'
 import { errorText } from './tasks/analysis.ts'
 import { serviceEngine } from './tasks/engine.ts'
 import type { AfterAnalysis } from './tasks/hooks.ts'
+import { TaskFeed } from './tasks/feed.ts'
 import { LabelQueue } from './tasks/queue.ts'
-import type { TaskAnnouncer } from './tasks/queue-worker.ts'
 import { TaskRunner } from './tasks/runs.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The label-reading queue, on PostgreSQL; none on the embedded database (labels are read in this process). */
     labelQueue: LabelQueue | undefined
-    /**
-     * Where a task's analysis tells each of its steps: the sockets following the task. A queue
-     * worker announces through it too.
-     */
-    announceTask: TaskAnnouncer
+    /** The steps of the analyses the queue's workers read, stored for every instance; none on the embedded database. */
+    taskFeed: TaskFeed | undefined
   }
 }
 
@@ -31,7 +28,9 @@ export function wireService(app: ServiceInstance, ctx: ServiceContext): void {
   const taskRunner = new TaskRunner(ctx, () => serviceEngine(ctx.sql), app.log, afterAnalysis)
   const { database } = ctx.config
   let labelQueue: LabelQueue | undefined
+  let taskFeed: TaskFeed | undefined
   if (database.kind === 'postgres') {
+    const feed = new TaskFeed(ctx.sql, ctx.bus, { now: ctx.now, onError: (err) => app.log.warn({ err: errorText(err) }, 'task feed fault') })
     const queue = new LabelQueue({
       url: database.url,
       settings: ctx.config.queue,
@@ -39,10 +38,12 @@ export function wireService(app: ServiceInstance, ctx: ServiceContext): void {
       now: ctx.now,
       onError: (err) => app.log.warn({ err: errorText(err) }, 'label queue fault'),
     })
-    taskRunner.useQueue(queue)
+    taskRunner.useQueue(queue, feed)
     app.addHook('onReady', () => queue.start())
     ctx.onClose.push(() => queue.stop())
+    ctx.onClose.push(() => feed.close())
     labelQueue = queue
+    taskFeed = feed
   }
   // Let running analyses store their results before the database closes.
   ctx.onClose.push(() => taskRunner.settle(ctx.config.queue.stopWaitMs))
@@ -52,6 +53,6 @@ export function wireService(app: ServiceInstance, ctx: ServiceContext): void {
   app.decorate('rewardSources', new HookList<RewardSource>())
   app.decorate('taskRunner', taskRunner)
   app.decorate('labelQueue', labelQueue)
-  app.decorate('announceTask', (taskId, event) => taskRunner.announce(taskId, event))
+  app.decorate('taskFeed', taskFeed)
   app.decorate('exampleSeeding', new ExampleSeeding(ctx, taskRunner, app.log))
 }

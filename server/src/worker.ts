@@ -20,12 +20,13 @@ if (config.database.kind !== 'postgres') {
 const { app, ctx } = await buildApp({ ...config, seedExamples: false })
 await app.ready()
 const queue = app.labelQueue
-if (!queue) throw new Error('the service made no label queue on PostgreSQL')
+const feed = app.taskFeed
+if (!queue || !feed) throw new Error('the service made no label queue on PostgreSQL')
 const worker = new QueueWorker(
   queue,
   { ctx, engine: () => app.taskRunner.analysisEngine(), log: app.log, afterAnalysis: app.afterAnalysis },
   config.queue,
-  app.announceTask,
+  (taskId) => feed.announcer(taskId),
 )
 
 let stopping = false

@@ -6,6 +6,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PostgresBus } from '../src/core/bus.ts'
+import { TaskFeed } from '../src/tasks/feed.ts'
 import { getTask, type Task } from '../src/tasks/store.ts'
 import { freshPostgres, POSTGRES_SKIPPED, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.ts'
 import { countingEngine, eventually, labelQueue, newUser, pictureFolder, queuedTask, queueWorker } from './helpers/label-queue.ts'
@@ -45,20 +47,32 @@ describe.skipIf(!POSTGRES_TEST_URL)(title, () => {
   const status = async (task: Task) => (await getTask(db.sql, task.id))?.status
   const doneTask = (task: Task) => eventually(async () => (await status(task)) === 'done', 20_000, `task ${task.id} done`)
 
-  it('gives a job to a worker, which stores the analysis and announces every step', async () => {
+  it('gives a job to a worker, which stores the analysis and its steps for an instance following the task', async () => {
     const asking = await instance()
+    const feedOn = () => {
+      const bus = new PostgresBus(db.where, db.sql)
+      const feed = new TaskFeed(db.sql, bus, { pollMs: 500 })
+      closing.push(async () => {
+        feed.close()
+        await bus.close()
+      })
+      return feed
+    }
     const { engine, reads } = countingEngine()
-    const { events } = await startWorker(engine)
+    const made = queueWorker(db.where, db.sql, filesDir, engine, feedOn())
+    await made.worker.start()
+    closing.push(() => made.worker.stop(1000))
     const uid = await newUser(db.sql)
     const task = await queuedTask(db.sql, filesDir, uid)
+    const followed: string[] = []
+    feedOn().watch(task.id, (event) => followed.push(event.event), async () => undefined)
     await asking.request(task, 'en')
     await doneTask(task)
     expect(reads).toEqual([`user:${uid}`])
     const stored = await getTask(db.sql, task.id)
     expect(stored).toMatchObject({ lang: 'en', result: { score: 70, ocrName: '澄溪特级生抽' } })
-    const announced = events.filter((e) => e.taskId === task.id).map((e) => e.event.event)
-    expect(announced[0]).toBe('progress')
-    expect(announced.at(-1)).toBe('analysis_done')
+    await eventually(() => followed.at(-1) === 'analysis_done', 5000, 'the closing step followed')
+    expect(followed).toEqual(['progress', 'progress', 'ocr_done', 'image', 'progress', 'analysis_done'])
     await eventually(async () => (await asking.size()) === 0, 5000, 'the queue emptied')
   })
 

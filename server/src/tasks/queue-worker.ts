@@ -2,12 +2,12 @@
 // assesses it, stores the outcome and announces every step to the instances whose sockets follow it.
 import type { QueueConfig } from '../core/config.ts'
 import { analyseClaimed, errorText, type AnalysisSetting } from './analysis.ts'
-import type { StreamEvent } from './pipeline.ts'
+import type { TaskAnnouncer } from './feed.ts'
 import type { LabelJobRun, LabelQueue } from './queue.ts'
 import { claimTask, getTask, releaseTask, type TaskClaim } from './store.ts'
 
-/** Where a worker's announcements go: to every instance whose sockets follow the task. */
-export type TaskAnnouncer = (taskId: number, event: StreamEvent) => void
+/** Where the steps of one analysis go: the task's feed, which every instance follows. */
+export type AnnouncerOf = (taskId: number) => TaskAnnouncer
 
 interface Current {
   jobId: string
@@ -31,7 +31,7 @@ export class QueueWorker {
     private readonly queue: LabelQueue,
     private readonly setting: AnalysisSetting,
     private readonly settings: QueueConfig,
-    private readonly announce: TaskAnnouncer,
+    private readonly announcerOf: AnnouncerOf,
   ) {}
 
   /** Starts taking jobs. */
@@ -75,7 +75,10 @@ export class QueueWorker {
       return
     }
     current.claim = claim
-    const end = await analyseClaimed(this.setting, claim, lang, (event) => this.announce(taskId, event))
+    const steps = this.announcerOf(taskId)
+    const end = await analyseClaimed(this.setting, claim, lang, (event) => steps.announce(event))
+    // the job is done once its steps are stored for the instances (its result is stored already)
+    await steps.settled().catch((err: unknown) => log.warn({ taskId, err: errorText(err) }, 'steps of the analysis not all stored'))
     // A job given back at the stop is not completed here: the queue tries it again.
     if (current.handedBack) throw new Error('handed back at the stop')
     if (end === 'taken') log.warn({ taskId, jobId: job.id }, 'label job ended after another reader took its task')

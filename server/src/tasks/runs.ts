@@ -7,6 +7,7 @@ import type { Lang } from '../core/lang.ts'
 import { listAdditiveRefs } from '../knowledge/store.ts'
 import { analyseClaimed, errorText } from './analysis.ts'
 import { bothTexts, eventIn, type AnalysisEngine, type StreamEvent, type TaskEvent } from './pipeline.ts'
+import { isClosingEvent, type TaskFeed } from './feed.ts'
 import { claimTask, getTask, type Task } from './store.ts'
 import { analysisDoneStream, notRecognisedTexts } from './stream.ts'
 
@@ -20,6 +21,8 @@ interface TaskRun {
   /** Who follows the run, and the language each reads. */
   subscribers: Map<TaskSubscriber, Lang>
   done: Promise<void>
+  /** Stops reading the steps a worker stores (a run of the queue). */
+  stopWatching?: () => void
 }
 
 declare module 'fastify' {
@@ -31,11 +34,16 @@ declare module 'fastify' {
 
 /**
  * Where the analyses are read when they are not read in this process: the label-reading queue
- * on PostgreSQL, whose workers announce each step of a task to every instance.
+ * on PostgreSQL, whose workers store each step of a task in its feed.
  */
 export interface AnalysisRequests {
   /** Asks for the task's analysis; asking again while it waits or runs adds nothing. */
   request(task: Task, lang: Lang): Promise<void>
+}
+
+interface QueueReading {
+  requests: AnalysisRequests
+  feed: TaskFeed
 }
 
 /**
@@ -46,7 +54,7 @@ export interface AnalysisRequests {
 export class TaskRunner {
   private readonly runs = new Map<number, TaskRun>()
   private engine: AnalysisEngine | undefined
-  private requests: AnalysisRequests | undefined
+  private queue: QueueReading | undefined
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -66,9 +74,12 @@ export class TaskRunner {
     return this.engine
   }
 
-  /** Sends the analyses to the queue's workers from now on instead of reading them here. */
-  useQueue(requests: AnalysisRequests): void {
-    this.requests = requests
+  /**
+   * Sends the analyses to the queue's workers from now on instead of reading them here; the
+   * steps they store in `feed` go to this instance's sockets.
+   */
+  useQueue(requests: AnalysisRequests, feed: TaskFeed): void {
+    this.queue = { requests, feed }
   }
 
   isRunning(taskId: number): boolean {
@@ -87,6 +98,9 @@ export class TaskRunner {
     const current = run
     return () => {
       current.subscribers.delete(subscriber)
+      // A run of the queue read here only for its sockets: with none left it stops; a later
+      // join reads the stored steps again. A run read in this process goes on to its end.
+      if (current.stopWatching && current.subscribers.size === 0 && this.runs.get(task.id) === current) this.end(task.id, current)
     }
   }
 
@@ -98,7 +112,12 @@ export class TaskRunner {
     const run = this.runs.get(taskId)
     if (!run) return
     this.broadcast(run, event)
-    if (event.event === 'analysis_done' || event.event === 'error') this.runs.delete(taskId)
+    if (isClosingEvent(event)) this.end(taskId, run)
+  }
+
+  private end(taskId: number, run: TaskRun): void {
+    run.stopWatching?.()
+    if (this.runs.get(taskId) === run) this.runs.delete(taskId)
   }
 
   /** Waits (at most `limitMs`) for the analyses that are running. */
@@ -117,8 +136,8 @@ export class TaskRunner {
     const run: TaskRun = { log: [], subscribers: new Map(), done: Promise.resolve() }
     // Registered before anything is awaited, so a second join at the same moment finds it.
     this.runs.set(task.id, run)
-    const requests = this.requests
-    run.done = requests ? this.ask(requests, task, lang) : this.analyse(task, lang)
+    const queue = this.queue
+    run.done = queue ? this.ask(queue, task, lang, run) : this.analyse(task, lang)
     return run
   }
 
@@ -133,9 +152,10 @@ export class TaskRunner {
     }
   }
 
-  private async ask(requests: AnalysisRequests, task: Task, lang: Lang): Promise<void> {
+  private async ask(queue: QueueReading, task: Task, lang: Lang, run: TaskRun): Promise<void> {
+    run.stopWatching = queue.feed.watch(task.id, (event) => this.announce(task.id, event), () => this.storedEnd(task.id))
     try {
-      await requests.request(task, lang)
+      await queue.requests.request(task, lang)
     } catch (err) {
       this.log.error({ taskId: task.id, err: errorText(err) }, 'task analysis not queued')
       this.announce(task.id, { event: 'error', message: bothTexts((t) => t.failed) })
@@ -166,11 +186,17 @@ export class TaskRunner {
 
   /** A run that found its task taken: finished in the meantime (its result is replayed), or gone. */
   private async endUnclaimed(task: Task): Promise<void> {
-    const now = await getTask(this.ctx.sql, task.id)
-    if (now?.status === 'done' && now.result) {
-      this.announce(task.id, analysisDoneStream(now, now.result, notRecognisedTexts(now.result), true, () => listAdditiveRefs(this.ctx.db)))
-    } else {
-      this.announce(task.id, { event: 'error', message: bothTexts((t) => (now ? t.failed : t.noSuchTask)) })
+    this.announce(task.id, (await this.storedEnd(task.id)) ?? { event: 'error', message: bothTexts((t) => t.failed) })
+  }
+
+  /** The end of a task's stream as the stored task tells it: its result, its failure, or none while it is to finish. */
+  private async storedEnd(taskId: number): Promise<StreamEvent | undefined> {
+    const task = await getTask(this.ctx.sql, taskId)
+    if (!task) return { event: 'error', message: bothTexts((t) => t.noSuchTask) }
+    if (task.status === 'done' && task.result) {
+      return analysisDoneStream(task, task.result, notRecognisedTexts(task.result), true, () => listAdditiveRefs(this.ctx.db))
     }
+    if (task.status === 'failed') return { event: 'error', message: bothTexts((t) => t.failed) }
+    return undefined
   }
 }

@@ -11,6 +11,8 @@ import type { Sql, SqlQueries } from '../../src/core/sql.ts'
 import { emptyFields } from '../../src/label/fields.ts'
 import type { AfterAnalysis } from '../../src/tasks/hooks.ts'
 import type { AnalysisEngine, StreamEvent } from '../../src/tasks/pipeline.ts'
+import { LocalBus } from '../../src/core/bus.ts'
+import type { TaskAnnouncer, TaskFeed } from '../../src/tasks/feed.ts'
 import { LabelQueue } from '../../src/tasks/queue.ts'
 import { QueueWorker } from '../../src/tasks/queue-worker.ts'
 import { createTask, TASK_IMAGE_DIR, type Task } from '../../src/tasks/store.ts'
@@ -50,7 +52,7 @@ export const quietLog: FastifyBaseLogger = Fastify({ logger: false }).log
 /** What the worker needs of the service: its database, its picture folder and its clock. */
 export function testContext(sql: Sql, filesDir: string): ServiceContext {
   // the worker reads nothing else of the service here
-  const ctx: Omit<ServiceContext, 'db'> = { config: {} as ServiceContext['config'], sql, filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+  const ctx: Omit<ServiceContext, 'db'> = { config: {} as ServiceContext['config'], sql, bus: new LocalBus(), filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
   return ctx as ServiceContext
 }
 
@@ -74,19 +76,23 @@ export async function newUser(q: SqlQueries): Promise<number> {
   return row!.uid
 }
 
-export function labelQueue(url: string, sql: Sql, settings: QueueConfig = TEST_QUEUE): LabelQueue {
-  return new LabelQueue({ url, settings, sql, now: Date.now, onError: () => {} })
+export function labelQueue(url: string, sql: Sql): LabelQueue {
+  return new LabelQueue({ url, settings: TEST_QUEUE, sql, now: Date.now, onError: () => {} })
 }
 
-/** A worker with its own queue connection, announcing into `events`. */
-export function queueWorker(url: string, sql: Sql, filesDir: string, engine: AnalysisEngine, settings: QueueConfig = TEST_QUEUE) {
-  const queue = labelQueue(url, sql, settings)
+/** A worker with its own queue connection, announcing into `feed`, else into `events`. */
+export function queueWorker(url: string, sql: Sql, filesDir: string, engine: AnalysisEngine, feed?: TaskFeed) {
+  const queue = labelQueue(url, sql)
   const events: Array<{ taskId: number; event: StreamEvent }> = []
+  const into = (taskId: number): TaskAnnouncer => ({
+    announce: (event) => events.push({ taskId, event }),
+    settled: async () => {},
+  })
   const worker = new QueueWorker(
     queue,
     { ctx: testContext(sql, filesDir), engine: () => engine, log: quietLog, afterAnalysis: new HookList<AfterAnalysis>() },
-    settings,
-    (taskId, event) => events.push({ taskId, event }),
+    TEST_QUEUE,
+    feed ? (taskId) => feed.announcer(taskId) : into,
   )
   return { queue, worker, events }
 }
