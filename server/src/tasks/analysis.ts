@@ -40,12 +40,13 @@ export async function analyseClaimed(
   try {
     const image = await fs.promises.readFile(path.join(ctx.filesDir, TASK_IMAGE_DIR, task.imageFile))
     const outcome = await runPipeline({ image, imagePath: task.imagePath, lang, owner: ownerOf(task.uid) }, setting.engine(), announce)
+    const refs = await listAdditiveRefs(ctx.sql)
     // Stored before it is announced, so every later join finds the stored result.
     if (!(await saveTaskResult(ctx.sql, held, outcome.result, { ...outcome.timings }))) {
       log.warn({ taskId: task.id }, 'task analysed after its claim lapsed; the result of the reader that took it stands')
       return 'taken'
     }
-    announce(analysisDoneStream({ ...task, lang }, outcome.result, outcome.message, false, () => listAdditiveRefs(ctx.db)))
+    announce(analysisDoneStream({ ...task, lang }, outcome.result, outcome.message, false, () => refs))
     log.info({ taskId: task.id, score: outcome.result.score, ...outcome.timings }, 'task analysed')
   } catch (err) {
     log.error({ taskId: task.id, err: errorText(err) }, 'task analysis failed')

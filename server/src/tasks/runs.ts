@@ -194,7 +194,8 @@ export class TaskRunner {
     const task = await getTask(this.ctx.sql, taskId)
     if (!task) return { event: 'error', message: bothTexts((t) => t.noSuchTask) }
     if (task.status === 'done' && task.result) {
-      return analysisDoneStream(task, task.result, notRecognisedTexts(task.result), true, () => listAdditiveRefs(this.ctx.db))
+      const refs = await listAdditiveRefs(this.ctx.sql)
+      return analysisDoneStream(task, task.result, notRecognisedTexts(task.result), true, () => refs)
     }
     if (task.status === 'failed') return { event: 'error', message: bothTexts((t) => t.failed) }
     return undefined
