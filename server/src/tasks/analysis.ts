@@ -1,8 +1,6 @@
 // The analysis of one claimed task, as the service's own reader and a queue worker both run it:
 // read the picture, run the pipeline announcing each step, store the outcome under the claim,
 // announce the end, then the after-analysis work.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../core/context.ts'
 import type { HookList } from '../core/hooks.ts'
@@ -11,7 +9,7 @@ import { runAfterAnalysis, type AfterAnalysis } from './hooks.ts'
 import type { Lang } from '../core/lang.ts'
 import { bothTexts, runPipeline, type AnalysisEngine, type StreamEvent } from './pipeline.ts'
 import { analysisDoneStream } from './stream.ts'
-import { getTask, markTaskFailed, saveTaskResult, TASK_IMAGE_DIR, type TaskClaim } from './store.ts'
+import { getTask, imagePathOf, markTaskFailed, saveTaskResult, type TaskClaim } from './store.ts'
 
 export interface AnalysisSetting {
   ctx: ServiceContext
@@ -38,7 +36,8 @@ export async function analyseClaimed(
   const { task } = claim
   const held = { id: task.id, startedAt: claim.startedAt }
   try {
-    const image = await fs.promises.readFile(path.join(ctx.filesDir, TASK_IMAGE_DIR, task.imageFile))
+    const image = (await ctx.pictures.get(imagePathOf(task.imageFile)))?.bytes
+    if (!image) throw new Error(`the picture of task ${task.id} is gone`)
     const outcome = await runPipeline({ image, imagePath: task.imagePath, lang, owner: ownerOf(task.uid) }, setting.engine(), announce)
     const refs = await listAdditiveRefs(ctx.sql)
     // Stored before it is announced, so every later join finds the stored result.

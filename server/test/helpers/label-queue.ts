@@ -12,6 +12,7 @@ import { emptyFields } from '../../src/label/fields.ts'
 import type { AfterAnalysis } from '../../src/tasks/hooks.ts'
 import type { AnalysisEngine, StreamEvent } from '../../src/tasks/pipeline.ts'
 import { LocalBus } from '../../src/core/bus.ts'
+import { FolderPictureStore } from '../../src/core/picture-store.ts'
 import type { TaskAnnouncer, TaskFeed } from '../../src/tasks/feed.ts'
 import { LabelQueue } from '../../src/tasks/queue.ts'
 import { QueueWorker } from '../../src/tasks/queue-worker.ts'
@@ -52,7 +53,7 @@ export const quietLog: FastifyBaseLogger = Fastify({ logger: false }).log
 /** What the worker needs of the service: its database, its picture folder and its clock. */
 export function testContext(sql: Sql, filesDir: string): ServiceContext {
   // the worker reads nothing else of the service here
-  const ctx: Omit<ServiceContext, 'db'> = { config: {} as ServiceContext['config'], sql, bus: new LocalBus(), filesDir, socketHandlers: new Map(), onClose: [], now: Date.now }
+  const ctx: Omit<ServiceContext, 'db'> = { config: {} as ServiceContext['config'], sql, bus: new LocalBus(), pictures: new FolderPictureStore(filesDir), socketHandlers: new Map(), onClose: [], now: Date.now }
   return ctx as ServiceContext
 }
 
