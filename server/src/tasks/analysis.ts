@@ -21,17 +21,27 @@ export interface AnalysisSetting {
 /** How an analysis ended: stored with a result, stored as failed, or its claim was taken over meanwhile. */
 export type AnalysisEnd = 'done' | 'failed' | 'taken'
 
+/** Where the steps of one analysis go; `settled` resolves once those announced so far have arrived (a feed stores them). */
+export interface AnalysisSteps {
+  announce(event: StreamEvent): void
+  settled?(): Promise<void>
+}
+
 /**
- * Analyses the task held by `claim`. Every step goes to `announce`, the last one being
+ * Analyses the task held by `claim`. Every step goes to `steps`, the last one being
  * "analysis_done" or "error" once the outcome is stored (a reader whose claim lapsed and was taken
- * over stores nothing and announces no end: the reader that took it does).
+ * over stores nothing and announces no end: the reader that took it does). The outcome is stored
+ * only after the steps before it have arrived, so whoever finds the task finished finds them too.
  */
-export async function analyseClaimed(
-  setting: AnalysisSetting,
-  claim: TaskClaim,
-  lang: Lang,
-  announce: (event: StreamEvent) => void,
-): Promise<AnalysisEnd> {
+export async function analyseClaimed(setting: AnalysisSetting, claim: TaskClaim, lang: Lang, steps: AnalysisSteps): Promise<AnalysisEnd> {
+  const announce = (event: StreamEvent) => steps.announce(event)
+  const stepsArrived = async () => {
+    try {
+      await steps.settled?.()
+    } catch (err) {
+      setting.log.warn({ taskId: claim.task.id, err: errorText(err) }, 'steps of the analysis not all stored')
+    }
+  }
   const { ctx, log } = setting
   const { task } = claim
   const held = { id: task.id, startedAt: claim.startedAt }
@@ -40,6 +50,7 @@ export async function analyseClaimed(
     if (!image) throw new Error(`the picture of task ${task.id} is gone`)
     const outcome = await runPipeline({ image, imagePath: task.imagePath, lang, owner: ownerOf(task.uid) }, setting.engine(), announce)
     const refs = await listAdditiveRefs(ctx.sql)
+    await stepsArrived()
     // Stored before it is announced, so every later join finds the stored result.
     if (!(await saveTaskResult(ctx.sql, held, outcome.result, { ...outcome.timings }))) {
       log.warn({ taskId: task.id }, 'task analysed after its claim lapsed; the result of the reader that took it stands')
@@ -50,6 +61,7 @@ export async function analyseClaimed(
   } catch (err) {
     log.error({ taskId: task.id, err: errorText(err) }, 'task analysis failed')
     let recorded = true
+    await stepsArrived()
     try {
       recorded = await markTaskFailed(ctx.sql, held, errorText(err))
     } catch (markErr) {

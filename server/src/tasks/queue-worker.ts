@@ -76,7 +76,7 @@ export class QueueWorker {
     }
     current.claim = claim
     const steps = this.announcerOf(taskId)
-    const end = await analyseClaimed(this.setting, claim, lang, (event) => steps.announce(event))
+    const end = await analyseClaimed(this.setting, claim, lang, steps)
     // the job is done once its steps are stored for the instances (its result is stored already)
     await steps.settled().catch((err: unknown) => log.warn({ taskId, err: errorText(err) }, 'steps of the analysis not all stored'))
     // A job given back at the stop is not completed here: the queue tries it again.

@@ -153,7 +153,11 @@ export class TaskRunner {
   }
 
   private async ask(queue: QueueReading, task: Task, lang: Lang, run: TaskRun): Promise<void> {
-    run.stopWatching = queue.feed.watch(task.id, (event) => this.announce(task.id, event), () => this.storedEnd(task.id))
+    // A failed task is analysed again: its stored steps and its failure are the earlier analysis's.
+    const since = this.ctx.now()
+    run.stopWatching = queue.feed.watch(task.id, (event) => this.announce(task.id, event), () => this.storedEnd(task.id, since), {
+      afterStored: task.status === 'failed',
+    })
     try {
       await queue.requests.request(task, lang)
     } catch (err) {
@@ -174,7 +178,7 @@ export class TaskRunner {
       }
       const engine = this.analysisEngine()
       const setting = { ctx: this.ctx, engine: () => engine, log: this.log, afterAnalysis: this.afterAnalysis }
-      await analyseClaimed(setting, claim, lang, announce)
+      await analyseClaimed(setting, claim, lang, { announce })
     } catch (err) {
       this.log.error({ taskId: task.id, err: errorText(err) }, 'task analysis failed')
       announce({ event: 'error', message: bothTexts((t) => t.failed) })
@@ -189,15 +193,20 @@ export class TaskRunner {
     this.announce(task.id, (await this.storedEnd(task.id)) ?? { event: 'error', message: bothTexts((t) => t.failed) })
   }
 
-  /** The end of a task's stream as the stored task tells it: its result, its failure, or none while it is to finish. */
-  private async storedEnd(taskId: number): Promise<StreamEvent | undefined> {
+  /**
+   * The end of a task's stream as the stored task tells it: its result, its failure (one from
+   * `since` on, when given), or none while it is to finish.
+   */
+  private async storedEnd(taskId: number, since?: number): Promise<StreamEvent | undefined> {
     const task = await getTask(this.ctx.sql, taskId)
     if (!task) return { event: 'error', message: bothTexts((t) => t.noSuchTask) }
     if (task.status === 'done' && task.result) {
       const refs = await listAdditiveRefs(this.ctx.sql)
       return analysisDoneStream(task, task.result, notRecognisedTexts(task.result), true, () => refs)
     }
-    if (task.status === 'failed') return { event: 'error', message: bothTexts((t) => t.failed) }
+    if (task.status === 'failed' && (since === undefined || (task.finishedAt ?? 0) > since)) {
+      return { event: 'error', message: bothTexts((t) => t.failed) }
+    }
     return undefined
   }
 }
