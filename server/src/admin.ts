@@ -1,5 +1,5 @@
 // `npm run admin -- …`: the operator's commands, run against the service's database (the
-// service may be running meanwhile; SQLite keeps the two apart).
+// service may be running meanwhile: the commands' transactions wait their turn beside its own).
 import { busOf } from './core/bus.ts'
 import { configFromEnv, launchDir } from './core/config.ts'
 import { openServiceDatabase } from './core/db.ts'

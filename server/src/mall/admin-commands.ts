@@ -42,7 +42,8 @@ Coins
   coins <phone|uid> <amount> [--note TEXT]
                                          give a user coins (a negative amount takes some back)
 
-Add --json to print the result as JSON. The database is the one in NORVELA_DATA_DIR (./data).`
+Add --json to print the result as JSON. The database is the service's: NORVELA_DATABASE_URL, or the
+file in NORVELA_DATA_DIR (./data) when it is unset.`
 
 const OPTIONS = {
   json: { type: 'boolean' },

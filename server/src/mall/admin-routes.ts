@@ -32,7 +32,7 @@ export async function tradeOfAdmin(ctx: ServiceContext, trade: Trade): Promise<R
   return {
     trade_no: trade.tradeNo,
     uid: trade.uid,
-    phone: (ctx.db.prepare('SELECT phone FROM users WHERE uid = ?').pluck().get(trade.uid) as string | null | undefined) ?? '',
+    phone: (await ctx.sql.value<string | null>('SELECT phone FROM users WHERE uid = ?', trade.uid)) ?? '',
     sku: trade.sku,
     title: trade.title,
     price: trade.price,
