@@ -99,4 +99,21 @@ describeOnDatabases('ranking store', (db) => {
       { score: 50, ranking: 3, hot: [5, 5] },
     ])
   })
+
+  it('works a pass of many tasks and products out in pieces, as it would one by one', async () => {
+    const { sql } = db()
+    const uid = await insertUser(sql, '13500000003')
+    const recipes = [['水', '大豆'], ['水', '小麦'], ['水', '食用盐']]
+    const ids: number[] = []
+    // 130 products: more than one statement writes or sums at once
+    for (let n = 0; n < 130; n++) ids.push(await analysed(sql, uid, result(`牌${n}`, recipes[n % 3] as string[], 50 + (n % 3))))
+    expect(await catchUp(sql)).toBe(130)
+    const products = async () => (await rankGroups(sql, STANDARD)).map((g) => g.items.length)
+    expect(await products()).toEqual([43, 43, 44])
+    for (const id of ids.slice(0, 60)) await sql.run("DELETE FROM shares WHERE task_id = ? AND kind = 'owner'", id)
+    expect(await catchUp(sql)).toBe(60)
+    expect(await products()).toEqual([23, 23, 24])
+    expect(await sql.value('SELECT COUNT(*) FROM ranking_products')).toBe(70)
+    expect(await sql.value('SELECT COUNT(*) FROM ranking_entries WHERE shared = 0')).toBe(60)
+  })
 })

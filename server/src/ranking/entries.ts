@@ -1,7 +1,7 @@
 // The ranking's entries: one per finished analysis that names a standard and lists its
 // ingredients, kept in step with the tasks and their shares through `ranking_pending`.
 import { takeTurn, type Sql, type SqlQueries } from '../core/sql.ts'
-import { getTask, type Task } from '../tasks/store.ts'
+import { TASK_COLUMNS, taskOf, type Task, type TaskRow } from '../tasks/store.ts'
 import { keyId, productKey, recipeKey } from './keys.ts'
 import { standardKey } from './standards.ts'
 
@@ -106,31 +106,48 @@ interface ProductOf {
 
 const productId = (p: ProductOf): string => `${p.standard_key}\u0000${p.recipe_key}\u0000${p.product_key}`
 
-/**
- * Works the entry of one task out again (from its stored result and its owner's share).
- * Returns the products whose sums it may have changed: the one it was in, and the one it is in.
- */
-export async function refreshEntry(tx: SqlQueries, taskId: number): Promise<ProductOf[]> {
-  const before = await tx.get<ProductOf>('SELECT standard_key, recipe_key, product_key FROM ranking_entries WHERE task_id = ?', taskId)
-  const task = await getTask(tx, taskId)
-  const share = task ? await tx.value<string>(`SELECT id FROM shares WHERE task_id = ? AND kind = 'owner'`, taskId) : undefined
-  const entry = task ? entryOf(task, share) : undefined
-  if (!entry) {
-    await tx.run('DELETE FROM ranking_entries WHERE task_id = ?', taskId)
-  } else {
-    await tx.run(
-      `INSERT INTO ranking_entries (${ENTRY_COLUMNS.join(', ')})
-       VALUES (${ENTRY_COLUMNS.map(() => '?').join(', ')})
-       ON CONFLICT (task_id) DO UPDATE SET ${ENTRY_UPDATE}`,
-      ...ENTRY_COLUMNS.map((c) => entry[c]),
-    )
-  }
-  return [before, entry].filter((p): p is ProductOf => p !== undefined)
-}
+/** `?, ?, ...`: the placeholders of a list of `n` values. */
+const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ')
 
 const ENTRY_UPDATE = ENTRY_COLUMNS.filter((c) => c !== 'task_id')
   .map((c) => `${c} = excluded.${c}`)
   .join(', ')
+
+/** Entries written by one statement (19 values each). */
+const ENTRY_ROWS = 50
+
+/**
+ * Works the entries of these tasks out again (from their stored results and their owners'
+ * shares). Returns the products whose sums they may have changed: the ones they were in, and
+ * the ones they are in.
+ */
+async function refreshEntries(tx: SqlQueries, taskIds: number[]): Promise<ProductOf[]> {
+  const ids = marks(taskIds.length)
+  const before = await tx.all<ProductOf>(
+    `SELECT standard_key, recipe_key, product_key FROM ranking_entries WHERE task_id IN (${ids})`,
+    ...taskIds,
+  )
+  const tasks = (await tx.all<TaskRow>(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id IN (${ids})`, ...taskIds)).map(taskOf)
+  const shares = new Map(
+    (await tx.all<{ task_id: number; id: string }>(`SELECT task_id, id FROM shares WHERE kind = 'owner' AND task_id IN (${ids})`, ...taskIds)).map(
+      (row) => [row.task_id, row.id],
+    ),
+  )
+  const entries = tasks.map((task) => entryOf(task, shares.get(task.id))).filter((entry): entry is EntryRow => entry !== undefined)
+  const kept = new Set(entries.map((entry) => entry.task_id))
+  const gone = taskIds.filter((id) => !kept.has(id))
+  if (gone.length > 0) await tx.run(`DELETE FROM ranking_entries WHERE task_id IN (${marks(gone.length)})`, ...gone)
+  for (let i = 0; i < entries.length; i += ENTRY_ROWS) {
+    const rows = entries.slice(i, i + ENTRY_ROWS)
+    await tx.run(
+      `INSERT INTO ranking_entries (${ENTRY_COLUMNS.join(', ')})
+       VALUES ${rows.map(() => `(${marks(ENTRY_COLUMNS.length)})`).join(', ')}
+       ON CONFLICT (task_id) DO UPDATE SET ${ENTRY_UPDATE}`,
+      ...rows.flatMap((entry) => ENTRY_COLUMNS.map((c) => entry[c])),
+    )
+  }
+  return [...before, ...entries]
+}
 
 const SHOWN = `share_id, score, ocr_standard, ocr_name, ocr_category, ocr_type, standard_label, ocr_brand, ocr_seller,
   ocr_consignor, ocr_factory, ocr_list, image_path`
@@ -139,34 +156,35 @@ const PRODUCT_UPDATE = ['id', 'hot', 'latest_task_id', ...SHOWN.split(',').map((
   .map((c) => `${c} = excluded.${c}`)
   .join(', ')
 
-/** Sums a product up again from its shared entries; a product with none left goes. */
-async function refreshProduct(tx: SqlQueries, product: ProductOf): Promise<void> {
-  const { standard_key, recipe_key, product_key } = product
-  const sum = await tx.get<{ hot: number; latest_task_id: number | null }>(
-    `SELECT COUNT(*) AS hot, MAX(task_id) AS latest_task_id FROM ranking_entries
-      WHERE standard_key = ? AND recipe_key = ? AND product_key = ? AND shared = 1`,
-    standard_key,
-    recipe_key,
-    product_key,
-  )
-  if (!sum || sum.hot === 0 || sum.latest_task_id === null) {
-    await tx.run(
-      'DELETE FROM ranking_products WHERE standard_key = ? AND recipe_key = ? AND product_key = ?',
-      standard_key,
-      recipe_key,
-      product_key,
+/** Products summed by one statement (3 values each). */
+const PRODUCT_ROWS = 100
+
+/** Sums these products up again from their shared entries; a product with none left goes. */
+async function refreshProducts(tx: SqlQueries, products: ProductOf[]): Promise<void> {
+  for (let i = 0; i < products.length; i += PRODUCT_ROWS) {
+    const some = products.slice(i, i + PRODUCT_ROWS)
+    const keys = some.flatMap((p) => [p.standard_key, p.recipe_key, p.product_key])
+    const these = `(standard_key, recipe_key, product_key) IN (VALUES ${some.map(() => '(?, ?, ?)').join(', ')})`
+    const sums = await tx.all<ProductOf & { hot: number; latest_task_id: number }>(
+      `SELECT standard_key, recipe_key, product_key, COUNT(*) AS hot, MAX(task_id) AS latest_task_id FROM ranking_entries
+        WHERE shared = 1 AND ${these}
+        GROUP BY standard_key, recipe_key, product_key`,
+      ...keys,
     )
-    return
+    // the products that keep shared entries are written again below; the others go
+    await tx.run(`DELETE FROM ranking_products WHERE ${these}`, ...keys)
+    for (const sum of sums) {
+      await tx.run(
+        `INSERT INTO ranking_products (standard_key, recipe_key, product_key, id, hot, latest_task_id, ${SHOWN})
+         SELECT standard_key, recipe_key, product_key, ?, ?, task_id, ${SHOWN}
+           FROM ranking_entries WHERE task_id = ?
+         ON CONFLICT (standard_key, recipe_key, product_key) DO UPDATE SET ${PRODUCT_UPDATE}`,
+        keyId(sum.standard_key, sum.recipe_key, sum.product_key),
+        sum.hot,
+        sum.latest_task_id,
+      )
+    }
   }
-  await tx.run(
-    `INSERT INTO ranking_products (standard_key, recipe_key, product_key, id, hot, latest_task_id, ${SHOWN})
-     SELECT standard_key, recipe_key, product_key, ?, ?, task_id, ${SHOWN}
-       FROM ranking_entries WHERE task_id = ?
-     ON CONFLICT (standard_key, recipe_key, product_key) DO UPDATE SET ${PRODUCT_UPDATE}`,
-    keyId(standard_key, recipe_key, product_key),
-    sum.hot,
-    sum.latest_task_id,
-  )
 }
 
 /** How many waiting tasks one pass takes; the rest wait for the next pass. */
@@ -189,16 +207,15 @@ export async function catchUp(sql: Sql): Promise<number> {
     const worked = await sql.transaction(async (tx) => {
       await takeTurn(tx, 'ranking-catch-up')
       const waiting = await tx.column<number>('SELECT task_id FROM ranking_pending ORDER BY task_id LIMIT ?', BATCH)
+      if (waiting.length === 0) return 0
+      await tx.run(`DELETE FROM ranking_pending WHERE task_id IN (${marks(waiting.length)})`, ...waiting)
       const touched = new Map<string, ProductOf>()
-      for (const taskId of waiting) {
-        await tx.run('DELETE FROM ranking_pending WHERE task_id = ?', taskId)
-        for (const product of await refreshEntry(tx, taskId)) touched.set(productId(product), product)
+      for (const product of await refreshEntries(tx, waiting)) {
+        const { standard_key, recipe_key, product_key } = product
+        touched.set(productId(product), { standard_key, recipe_key, product_key })
       }
-      const standards = new Set<string>()
-      for (const product of touched.values()) {
-        await refreshProduct(tx, product)
-        standards.add(product.standard_key)
-      }
+      await refreshProducts(tx, [...touched.values()])
+      const standards = new Set([...touched.values()].map((product) => product.standard_key))
       for (const standard of standards) {
         await tx.run(
           `INSERT INTO ranking_versions (standard_key, version) VALUES (?, 1)
