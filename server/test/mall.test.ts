@@ -418,5 +418,6 @@ describe('the admin command', () => {
     expect(refused.err).toContain('cannot become approved')
     expect(admin('coins', phone, '-100').err).toContain('The balance would fall below 0')
     expect(admin('gift', 'cli-gift', '--stock', 'many').err).toContain('--stock takes a whole number')
-  })
+    // eight command processes, each starting tsx: on a loaded machine that is well over a minute
+  }, 240_000)
 })
