@@ -32,9 +32,12 @@ describeOnDatabases('the steps of an analysis across processes', (db, dialect) =
     opened.push(feed)
     return { feed, bus }
   }
+  let phones = 0
   const newTask = async (): Promise<number> => {
     const { sql } = db()
-    const uid = await sql.value<number>("INSERT INTO users (phone, login_oauth, created_at) VALUES (?, 'sms', 1) RETURNING uid", `139${Date.now() % 1e8}`)
+    // a number of its own: two tasks made in one millisecond must not share a phone
+    const phone = `139${String(++phones).padStart(8, '0')}`
+    const uid = await sql.value<number>("INSERT INTO users (phone, login_oauth, created_at) VALUES (?, 'sms', 1) RETURNING uid", phone)
     const id = await sql.value<number>(
       'INSERT INTO tasks (uid, image_file, image_bytes, created_at) VALUES (?, ?, 1, 1) RETURNING id',
       uid as number,
