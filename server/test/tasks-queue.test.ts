@@ -10,7 +10,7 @@ import { PostgresBus } from '../src/core/bus.ts'
 import { TaskFeed } from '../src/tasks/feed.ts'
 import { getTask, type Task } from '../src/tasks/store.ts'
 import { freshPostgres, POSTGRES_SKIPPED, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.ts'
-import { countingEngine, eventually, labelQueue, newUser, pictureFolder, queuedTask, queueWorker } from './helpers/label-queue.ts'
+import { countingEngine, eventually, labelQueue, newUser, pictureFolder, queuedTask, queueWorker, TEST_QUEUE } from './helpers/label-queue.ts'
 
 const title = `the label queue [PostgreSQL]${POSTGRES_TEST_URL ? '' : ` ${POSTGRES_SKIPPED}`}`
 
@@ -95,9 +95,8 @@ describe.skipIf(!POSTGRES_TEST_URL)(title, () => {
     expect(reads).toHaveLength(1)
   })
 
-  it('tries a job again on another worker when its worker is killed mid-read, and the task finishes', async () => {
-    const asking = await instance()
-    const task = await queuedTask(db.sql, filesDir, await newUser(db.sql))
+  /** A worker in a process of its own, killed once it has begun reading the task it was asked for. */
+  const killedMidRead = async (asking: Awaited<ReturnType<typeof instance>>, task: Task) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/label-worker-process.ts')], {
       env: { ...process.env, TEST_DATABASE_URL: db.where, TEST_FILES_DIR: filesDir },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -110,11 +109,29 @@ describe.skipIf(!POSTGRES_TEST_URL)(title, () => {
     await eventually(() => output.includes('reading'), 20_000, 'the worker process reading')
     expect(await status(task)).toBe('running')
     child.kill('SIGKILL')
+  }
 
+  it('tries a job again on another worker when its worker is killed mid-read, and the task finishes', async () => {
+    const asking = await instance()
+    const task = await queuedTask(db.sql, filesDir, await newUser(db.sql))
+    await killedMidRead(asking, task)
     const { engine, reads } = countingEngine()
     await startWorker(engine)
     await doneTask(task)
     expect(reads).toHaveLength(1)
+  })
+
+  it('records the task as failed, and says so, when its job runs out of tries', async () => {
+    const asking = labelQueue(db.where, db.sql, { ...TEST_QUEUE, retryLimit: 0 })
+    await asking.start()
+    closing.push(() => asking.stop())
+    const task = await queuedTask(db.sql, filesDir, await newUser(db.sql))
+    await killedMidRead(asking, task)
+    const { engine, reads } = countingEngine()
+    const { events } = await startWorker(engine)
+    await eventually(async () => (await status(task)) === 'failed', 20_000, 'the task failed')
+    await eventually(() => events.some((e) => e.taskId === task.id && e.event.event === 'error'), 5000, 'the failure announced')
+    expect(reads).toHaveLength(0)
   })
 
   it('serves the owners in turn across workers: one picture of each before the second of anyone', async () => {

@@ -4,7 +4,8 @@ import type { QueueConfig } from '../core/config.ts'
 import { analyseClaimed, errorText, type AnalysisSetting } from './analysis.ts'
 import type { TaskAnnouncer } from './feed.ts'
 import type { LabelJobRun, LabelQueue } from './queue.ts'
-import { claimTask, getTask, releaseTask, type TaskClaim } from './store.ts'
+import { bothTexts } from './pipeline.ts'
+import { claimTask, failAbandonedTask, getTask, releaseTask, type TaskClaim } from './store.ts'
 
 /** Where the steps of one analysis go: the task's feed, which every instance follows. */
 export type AnnouncerOf = (taskId: number) => TaskAnnouncer
@@ -34,9 +35,26 @@ export class QueueWorker {
     private readonly announcerOf: AnnouncerOf,
   ) {}
 
-  /** Starts taking jobs. */
+  /** Starts taking jobs, and those that ran out of tries. */
   async start(): Promise<void> {
     await this.queue.work((job) => this.#run(job))
+    await this.queue.workAbandoned((job) => this.#abandoned(job))
+  }
+
+  /**
+   * A job that every try of which was lost (its workers died on it, a picture that brings the
+   * reader down): its task is recorded as failed and its sockets told, rather than left waiting.
+   */
+  async #abandoned(job: LabelJobRun): Promise<void> {
+    const { ctx, log } = this.setting
+    const { taskId } = job.data
+    const now = ctx.now()
+    const failed = await failAbandonedTask(ctx.sql, taskId, 'no worker finished the analysis', now - this.settings.expireSeconds * 1000, now)
+    if (!failed) return
+    log.error({ taskId }, 'label job ran out of tries; the task is recorded as failed')
+    const steps = this.announcerOf(taskId)
+    steps.announce({ event: 'error', message: bothTexts((t) => t.failed) })
+    await steps.settled()
   }
 
   /** The job being read, if any (for logs and tests). */

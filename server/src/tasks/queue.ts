@@ -20,6 +20,8 @@ import type { AnalysisRequests } from './runs.ts'
 import type { Task } from './store.ts'
 
 export const LABEL_QUEUE = 'label-reading'
+/** Where a job goes when it has run out of tries (each of its workers died on it): its task is then recorded as failed. */
+export const LABEL_ABANDONED = 'label-reading-abandoned'
 
 /** What a job carries: the task and the language of the socket that asked first. */
 export interface LabelJob {
@@ -107,7 +109,8 @@ export class LabelQueue implements AnalysisRequests {
   async #start(): Promise<void> {
     try {
       await this.#boss.start()
-      await this.#boss.createQueue(LABEL_QUEUE, { name: LABEL_QUEUE, policy: 'short', ...this.#jobOptions() })
+      await this.#boss.createQueue(LABEL_ABANDONED, { name: LABEL_ABANDONED, ...this.#jobOptions() })
+      await this.#boss.createQueue(LABEL_QUEUE, { name: LABEL_QUEUE, policy: 'short', ...this.#jobOptions(), deadLetter: LABEL_ABANDONED })
       this.#state = 'ready'
     } catch (err) {
       this.#state = 'failed'
@@ -132,14 +135,28 @@ export class LabelQueue implements AnalysisRequests {
     const load = await ownerLoad(sql, task, now(), settings.fairWindowMs)
     const job: LabelJob = { taskId: task.id, lang }
     // null when a job for the task waits already: that one serves this request too
-    await this.#boss.send(LABEL_QUEUE, job, { ...this.#jobOptions(), singletonKey: String(task.id), priority: -load })
+    await this.#boss.send(LABEL_QUEUE, job, {
+      ...this.#jobOptions(),
+      deadLetter: LABEL_ABANDONED,
+      singletonKey: String(task.id),
+      priority: -load,
+    })
   }
 
   /** Takes jobs one at a time until `stopTaking`; a job whose handler throws is tried again later. */
-  async work(handler: (job: LabelJobRun) => Promise<void>): Promise<void> {
+  work(handler: (job: LabelJobRun) => Promise<void>): Promise<void> {
+    return this.#work(LABEL_QUEUE, handler)
+  }
+
+  /** Takes the jobs that ran out of tries, one at a time, until `stopTaking`. */
+  workAbandoned(handler: (job: LabelJobRun) => Promise<void>): Promise<void> {
+    return this.#work(LABEL_ABANDONED, handler)
+  }
+
+  async #work(name: string, handler: (job: LabelJobRun) => Promise<void>): Promise<void> {
     await this.start()
     await this.#boss.work<LabelJob>(
-      LABEL_QUEUE,
+      name,
       { batchSize: 1, includeMetadata: true, pollingIntervalSeconds: this.#options.settings.pollMs / 1000 },
       async (jobs) => {
         for (const job of jobs) {
@@ -156,6 +173,7 @@ export class LabelQueue implements AnalysisRequests {
   async stopTaking(): Promise<void> {
     this.#state = 'stopping'
     await this.#boss.offWork(LABEL_QUEUE)
+    await this.#boss.offWork(LABEL_ABANDONED)
   }
 
   /** Hands a job back to the queue, to be tried again after the retry delay. */

@@ -190,6 +190,22 @@ export async function markTaskFailed(q: SqlQueries, claim: { id: number; started
   return done.changes > 0
 }
 
+/**
+ * Records as failed a task whose analysis nobody will finish (its job ran out of tries), unless a
+ * reader claimed it since `lapsedBefore` (a later request is being read). False when it did not.
+ */
+export async function failAbandonedTask(q: SqlQueries, id: number, error: string, lapsedBefore: number, now = Date.now()): Promise<boolean> {
+  const done = await q.run(
+    `UPDATE tasks SET status = 'failed', error = ?, finished_at = ?
+      WHERE id = ? AND status IN ('pending', 'running') AND COALESCE(started_at, 0) < ?`,
+    error,
+    now,
+    id,
+    lapsedBefore,
+  )
+  return done.changes > 0
+}
+
 /** Gives the task back to be claimed at once (its reader stops before it finished), while the claim still holds. */
 export async function releaseTask(q: SqlQueries, claim: { id: number; startedAt: number }): Promise<boolean> {
   const done = await q.run(

@@ -77,8 +77,8 @@ export async function newUser(q: SqlQueries): Promise<number> {
   return row!.uid
 }
 
-export function labelQueue(url: string, sql: Sql): LabelQueue {
-  return new LabelQueue({ url, settings: TEST_QUEUE, sql, now: Date.now, onError: () => {} })
+export function labelQueue(url: string, sql: Sql, settings: QueueConfig = TEST_QUEUE): LabelQueue {
+  return new LabelQueue({ url, settings, sql, now: Date.now, onError: () => {} })
 }
 
 /** A worker with its own queue connection, announcing into `feed`, else into `events`. */
