@@ -19,14 +19,14 @@ describe('the service health endpoints', () => {
     const live = await fetch(`${service.url}/healthz`)
     expect([live.status, await live.json()]).toEqual([200, { status: 'ok' }])
     const ready = await fetch(`${service.url}/readyz`)
-    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader: 'idle', queue: 'in_process' }])
+    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader: 'idle', queue: 'in_process', events: 'in_process' }])
   })
 })
 
 describeOnDatabases('readiness', (db) => {
-  const serve = async (reader: OcrEngineState = 'ready', queue?: QueueState) => {
+  const serve = async (reader: OcrEngineState = 'ready', queue?: QueueState, events?: 'listening' | 'reconnecting') => {
     const app = Fastify()
-    await app.register(healthRoutes, { sql: db().sql, reader: () => reader, queue: queue && (() => queue), timeoutMs: 1000 })
+    await app.register(healthRoutes, { sql: db().sql, reader: () => reader, queue: queue && (() => queue), events: events && (() => events), timeoutMs: 1000 })
     return app
   }
   const readyz = async (app: Awaited<ReturnType<typeof serve>>) => {
@@ -36,7 +36,7 @@ describeOnDatabases('readiness', (db) => {
 
   it.each<[OcrEngineState]>([['ready'], ['warming'], ['idle']])('is ready with the reader %s', async (reader) => {
     const app = await serve(reader)
-    expect(await readyz(app)).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader, queue: 'in_process' }])
+    expect(await readyz(app)).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader, queue: 'in_process', events: 'in_process' }])
     await app.close()
   })
 
@@ -50,8 +50,14 @@ describeOnDatabases('readiness', (db) => {
     const app = await serve('idle', queue)
     expect(await readyz(app)).toEqual([
       status,
-      { status: status === 200 ? 'ready' : 'not_ready', database: 'ok', migrations: 'applied', reader: 'idle', queue },
+      { status: status === 200 ? 'ready' : 'not_ready', database: 'ok', migrations: 'applied', reader: 'idle', queue, events: 'in_process' },
     ])
+    await app.close()
+  })
+
+  it.each([['listening'], ['reconnecting']] as const)('stays ready with the event bus %s (sockets catch up from the database)', async (events) => {
+    const app = await serve('ready', 'ready', events)
+    expect(await readyz(app)).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader: 'ready', queue: 'ready', events }])
     await app.close()
   })
 
@@ -60,14 +66,14 @@ describeOnDatabases('readiness', (db) => {
     const last = migrationFiles(sql.dialect).at(-1) as string
     await sql.run('DELETE FROM schema_migrations WHERE name = ?', last)
     const app = await serve()
-    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'ok', migrations: 'pending', reader: 'ready', queue: 'in_process' }])
+    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'ok', migrations: 'pending', reader: 'ready', queue: 'in_process', events: 'in_process' }])
     await app.close()
   })
 
   it('is not ready, and still alive, when the database does not answer', async () => {
     const app = await serve()
     await db().sql.close()
-    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'unreachable', migrations: 'unknown', reader: 'ready', queue: 'in_process' }])
+    expect(await readyz(app)).toEqual([503, { status: 'not_ready', database: 'unreachable', migrations: 'unknown', reader: 'ready', queue: 'in_process', events: 'in_process' }])
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
     await app.close()
   })

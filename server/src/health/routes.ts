@@ -17,6 +17,11 @@ export interface HealthOptions {
   reader: () => OcrEngineState
   /** Where the label-reading queue stands; absent when labels are read in this process (the embedded database). */
   queue?: () => QueueState
+  /**
+   * Where the event bus stands on PostgreSQL (listening, or reconnecting after it lost its
+   * connection); absent on the embedded database, whose events stay in the process.
+   */
+  events?: () => 'listening' | 'reconnecting'
   /** How long the database may take to answer before the instance counts as not ready (2000 ms). */
   timeoutMs?: number
 }
@@ -43,6 +48,11 @@ const Readiness = Type.Object({
     ],
     { description: 'the label-reading queue on PostgreSQL (ready when it takes jobs); in_process on the embedded database' },
   ),
+  events: Type.Union([Type.Literal('in_process'), Type.Literal('listening'), Type.Literal('reconnecting')], {
+    description:
+      'how the instance hears of task steps and chat answers made elsewhere: listening on PostgreSQL, reconnecting while that ' +
+      'connection is lost (its sockets catch up from the database meanwhile, so it stays ready); in_process on the embedded database',
+  }),
 })
 
 type ReadinessReply = Static<typeof Readiness>
@@ -55,7 +65,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer))
 }
 
-export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sql, reader, queue, timeoutMs = 2000 }) => {
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sql, reader, queue, events, timeoutMs = 2000 }) => {
   app.get('/healthz', { schema: { response: { 200: Liveness } } }, async () => ({ status: 'ok' as const }))
 
   app.get('/readyz', { schema: { response: { 200: Readiness, 503: Readiness } } }, async (request, reply) => {
@@ -73,7 +83,14 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sql
     }
     const queueState = queue ? queue() : 'in_process'
     const ready = database === 'ok' && migrations === 'applied' && (queueState === 'ready' || queueState === 'in_process')
-    const body: ReadinessReply = { status: ready ? 'ready' : 'not_ready', database, migrations, reader: reader(), queue: queueState }
+    const body: ReadinessReply = {
+      status: ready ? 'ready' : 'not_ready',
+      database,
+      migrations,
+      reader: reader(),
+      queue: queueState,
+      events: events ? events() : 'in_process',
+    }
     return reply.status(ready ? 200 : 503).send(body)
   })
 }
@@ -81,5 +98,11 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sql
 /** The service's own health endpoints, at the root of its address. */
 export const healthDomain: DomainPlugin = async (app, { ctx }) => {
   const labelQueue = app.labelQueue
-  await app.register(healthRoutes, { sql: ctx.sql, reader: ocrEngineState, queue: labelQueue ? () => labelQueue.state() : undefined })
+  const { bus } = ctx
+  await app.register(healthRoutes, {
+    sql: ctx.sql,
+    reader: ocrEngineState,
+    queue: labelQueue ? () => labelQueue.state() : undefined,
+    events: bus.kind === 'postgres' ? () => bus.state() : undefined,
+  })
 }
