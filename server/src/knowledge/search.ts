@@ -179,9 +179,12 @@ function termsOf(cat: Catalogue, keyword: string): Terms {
 
 async function search<T>(q: SqlQueries, cat: Catalogue, input: SearchInput, type: SpiceType = 0): Promise<Page<T>> {
   const sql = searchSql(q, cat, termsOf(cat, input.keyword), type)
-  const total = (await q.value<number>(sql.count, ...sql.countParams.values)) ?? 0
-  const data = await q.all<T>(sql.rows, ...sql.params.values, input.size, (input.page - 1) * input.size)
-  return { totalPages: pageCount(total, input.size), total, data }
+  // side by side: on PostgreSQL the two go to two pooled connections at once
+  const [total, data] = await Promise.all([
+    q.value<number>(sql.count, ...sql.countParams.values),
+    q.all<T>(sql.rows, ...sql.params.values, input.size, (input.page - 1) * input.size),
+  ])
+  return { totalPages: pageCount(total ?? 0, input.size), total: total ?? 0, data }
 }
 
 /**
