@@ -85,6 +85,8 @@ describe('matching the knowledge base', () => {
     ['乙酰化单、双甘油脂肪酸酯', [282]],
     ['乳化剂（乙酰化单、双甘油脂肪酸酯）', [282]],
     ['乳化剂（单，双甘油脂肪酸酯、卡拉胶）', [19, 91]],
+    ['乳化剂（单、双甘油脂肪酸酯、卡拉胶）', [19, 91]],
+    ['辛、癸酸甘油酯', [195]],
     ['双甘油脂肪酸酯', []],
   ])('keeps the 单、双 pair inside its name: %s', (name, ids) => {
     expect(relatedIds(['水', name])).toEqual(ids)

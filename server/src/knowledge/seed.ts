@@ -85,7 +85,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || 
  * The version of this seed step. Raise it whenever what the step stores changes (cleaning rules,
  * search names, columns filled), so that a database filled by an older step is filled again.
  */
-export const SEED_VERSION = 3
+export const SEED_VERSION = 4
 
 /** The other names of a row that its own fields do not already hold, folded, for the substring indexes. */
 function extraText(names: string[], folded: string[]): string {
