@@ -12,7 +12,10 @@ const SWEEP_EVERY_MS = 5 * 60_000
 
 type Counted = (err: Error | null, result?: { current: number; ttl: number }) => void
 
-/** Counts one call of `key` in its window of `windowMs`: the calls so far and the ms left of the window. */
+/**
+ * Counts one call of `key` (one limit of one route for one user, device or address) in its window
+ * of `windowMs`: the calls so far and the ms left of the window.
+ */
 export async function countHit(sql: Sql, key: string, windowMs: number, now: number): Promise<{ current: number; ttl: number }> {
   const row = await sql.get<{ hits: number; resets_at: number }>(
     `INSERT INTO rate_limit_hits (key, hits, resets_at) VALUES (?, 1, ?)
@@ -20,8 +23,7 @@ export async function countHit(sql: Sql, key: string, windowMs: number, now: num
        hits = CASE WHEN rate_limit_hits.resets_at <= ? THEN 1 ELSE rate_limit_hits.hits + 1 END,
        resets_at = CASE WHEN rate_limit_hits.resets_at <= ? THEN excluded.resets_at ELSE rate_limit_hits.resets_at END
      RETURNING hits, resets_at`,
-    // one row a key and window: a route may limit one key per minute and per hour
-    `${windowMs} ${key}`,
+    key,
     now + windowMs,
     now,
     now,

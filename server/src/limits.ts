@@ -1,6 +1,7 @@
 // How often one user, one device and one address may call what stores data or costs work.
 // Every route gets a limit per address; those that store data or run the OCR or the answerer get
-// tighter ones by user and by device as well. Counted in memory by @fastify/rate-limit, per route.
+// tighter ones by user and by device as well. Counted by @fastify/rate-limit, per route and limit:
+// in memory on the embedded database, in the database on PostgreSQL (limit-store.ts).
 import type { FastifyRequest, RouteOptions, preHandlerAsyncHookHandler } from 'fastify'
 import { userForToken, tokenFromHeader } from './auth/session.ts'
 import type { ServiceContext, ServiceInstance } from './core/context.ts'
@@ -109,8 +110,9 @@ export function limitRoutes(app: ServiceInstance, ctx: ServiceContext, scale: nu
       app.createRateLimit({
         max: Math.max(1, Math.round(limit.max * scale)),
         timeWindow: limit.perMs,
-        // Counted per route: one route's calls do not use up another's.
-        keyGenerator: async (req) => `${route.url} ${await keyOf(ctx, limit.scope, req)}`,
+        // Counted per route and limit: one route's calls do not use up another's, and a user's
+        // limit that falls back to the address does not count the address's calls twice.
+        keyGenerator: async (req) => `${route.url} ${limit.scope}/${limit.perMs} ${await keyOf(ctx, limit.scope, req)}`,
       }),
     )
     const hook: preHandlerAsyncHookHandler = async (request, reply) => {

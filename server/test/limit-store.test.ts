@@ -15,17 +15,16 @@ describeOnDatabases('rate limit counts', (db, dialect) => {
   /** A second connection to the test's database, as another instance of the service has. */
   const secondInstance = (): Sql => (dialect === 'sqlite' ? new SqliteSql(openDatabase(db().where)) : new PostgresSql(db().where, { max: 4 }))
 
-  it('counts the calls of two instances together, each key and window apart, and restarts when the window ends', async () => {
+  it('counts the calls of two instances together, each key apart, and restarts when the window ends', async () => {
     const a = db().sql
     const b = secondInstance()
     try {
-      const key = '/ai/image/api/chat address:10.0.0.1'
+      const key = '/ai/image/api/chat address/60000 address:10.0.0.1'
       expect(await countHit(a, key, MINUTE, NOW)).toEqual({ current: 1, ttl: MINUTE })
       expect(await countHit(b, key, MINUTE, NOW + 1000)).toEqual({ current: 2, ttl: MINUTE - 1000 })
       expect(await countHit(a, key, MINUTE, NOW + 2000)).toEqual({ current: 3, ttl: MINUTE - 2000 })
-      // the same key counted per hour, another key: counts of their own
-      expect(await countHit(b, key, 60 * MINUTE, NOW + 2000)).toEqual({ current: 1, ttl: 60 * MINUTE })
-      expect(await countHit(b, '/ai/image/api/chat address:10.0.0.2', MINUTE, NOW + 2000)).toMatchObject({ current: 1 })
+      // another key: a count of its own
+      expect(await countHit(b, '/ai/image/api/chat address/60000 address:10.0.0.2', MINUTE, NOW + 2000)).toMatchObject({ current: 1 })
       // the window ends: the count starts again, with a whole window
       expect(await countHit(b, key, MINUTE, NOW + MINUTE)).toEqual({ current: 1, ttl: MINUTE })
       expect(await countHit(a, key, MINUTE, NOW + MINUTE + 5)).toEqual({ current: 2, ttl: MINUTE - 5 })
@@ -50,6 +49,6 @@ describeOnDatabases('rate limit counts', (db, dialect) => {
     await countHit(sql, 'old', MINUTE, NOW)
     await countHit(sql, 'new', MINUTE, NOW + 30_000)
     expect(await sweepHits(sql, NOW + MINUTE)).toBe(1)
-    expect(await sql.column('SELECT key FROM rate_limit_hits')).toEqual([`${MINUTE} new`])
+    expect(await sql.column('SELECT key FROM rate_limit_hits')).toEqual(['new'])
   })
 })
