@@ -34,9 +34,11 @@ const CREATE_LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT P
  * together take turns; the later ones find nothing left to do.
  */
 export async function applyMigrations(sql: Sql, now: () => number = Date.now): Promise<string[]> {
-  await sql.exec(CREATE_LEDGER)
   return sql.transaction(async (tx) => {
     if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK)
+    // under the lock: two instances creating the ledger of a new database at once collide in
+    // PostgreSQL's catalogue even with IF NOT EXISTS
+    await tx.exec(CREATE_LEDGER)
     const applied = new Set(await tx.column<string>('SELECT name FROM schema_migrations'))
     const done: string[] = []
     for (const file of migrationFiles(sql.dialect)) {
