@@ -9,11 +9,11 @@ import { textIn } from './core/lang.ts'
 import { runAdminCommand } from './mall/admin-commands.ts'
 
 const config = configFromEnv()
-const { sql, db } = openServiceDatabase(config)
+const sql = await openServiceDatabase(config)
 const pictures = openPictureStore(config)
 // the commands publish what they change (nothing listens here)
 const bus = busOf(config.database, sql)
-const ctx = { config, sql, db, bus, pictures, socketHandlers: new Map(), onClose: [], now: Date.now }
+const ctx = { config, sql, bus, pictures, socketHandlers: new Map(), onClose: [], now: Date.now }
 
 try {
   await runAdminCommand(ctx, process.argv.slice(2), {

@@ -91,7 +91,7 @@ export async function buildApp(
   extraDomains: Domain[] = [],
   options: BuildOptions = {},
 ): Promise<BuiltService> {
-  const { sql, db } = openServiceDatabase(config)
+  const sql = await openServiceDatabase(config)
   // told of faults once the logger exists (the bus does nothing before the domains use it)
   const busLog: { to?: FastifyBaseLogger } = {}
   const bus = busOf(config.database, sql, {
@@ -100,7 +100,6 @@ export async function buildApp(
   const ctx: ServiceContext = {
     config,
     sql,
-    db,
     bus,
     pictures: openPictureStore(config),
     socketHandlers: new Map(),

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { API_DOCS_PATH } from './api-docs.ts'
-import { configFromEnv } from './core/config.ts'
+import { configFromEnv, databaseLabel } from './core/config.ts'
 
 const config = configFromEnv()
 const { app, ctx } = await buildApp(config)
@@ -28,5 +28,6 @@ try {
 const shown = address.replace('://127.0.0.1', '://localhost').replace('://[::1]', '://localhost')
 // Printed plainly so that a person (and the browser tests) can find the address.
 const pictures = config.pictures.kind === 'folder' && !config.pictures.dir ? '' : `, pictures in ${ctx.pictures.label}`
-console.log(`Norvela is running at ${shown}/ (data in ${config.dataDir}${pictures})`)
+const database = config.database.kind === 'postgres' ? `, database ${databaseLabel(config)}` : ''
+console.log(`Norvela is running at ${shown}/ (data in ${config.dataDir}${database}${pictures})`)
 if (config.apiDocs) console.log(`API reference at ${shown}${API_DOCS_PATH}`)

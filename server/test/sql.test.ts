@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { configFromEnv, databaseConfig, databaseLabel } from '../src/core/config.ts'
 import { applyMigrations, migrationFiles, pendingMigrations } from '../src/core/migrations.ts'
@@ -254,8 +257,14 @@ describe('the database setting', () => {
     expect(() => configFromEnv({ NORVELA_DATABASE_URL: value })).toThrow(/NORVELA_DATABASE_URL/)
   })
 
-  it('stops the service rather than fall back to the embedded file while it cannot run on PostgreSQL', async () => {
-    await expect(startService({ env: { NORVELA_DATABASE_URL: 'postgres://norvela@127.0.0.1:9/norvela' } })).rejects.toThrow(/does not run on PostgreSQL yet/)
+  it('stops the start when PostgreSQL cannot be reached, and never falls back to the embedded file', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-unreachable-'))
+    try {
+      await expect(startService({ dataDir, env: { NORVELA_DATABASE_URL: 'postgres://norvela@127.0.0.1:9/norvela' } })).rejects.toThrow(/ECONNREFUSED/)
+      expect(fs.existsSync(path.join(dataDir, 'norvela.sqlite'))).toBe(false)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('names the database in logs without its password', () => {

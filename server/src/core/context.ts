@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { WebSocket } from 'ws'
 import type { EventBus } from './bus.ts'
 import type { ServiceConfig } from './config.ts'
-import type { Db } from './db.ts'
 import type { Lang } from './lang.ts'
 import type { PictureStore } from './picture-store.ts'
 import type { Sql } from './sql.ts'
@@ -30,10 +29,8 @@ export type SocketHandler = (peer: SocketPeer, message: SocketMessage) => void |
 
 export interface ServiceContext {
   config: ServiceConfig
-  /** The database through the data-access layer; stores await its queries (`await ctx.sql.get(...)`). */
+  /** The service's database (SQLite or PostgreSQL); stores await its queries (`await ctx.sql.get(...)`). */
   sql: Sql
-  /** The same SQLite connection, called synchronously by the stores not yet moved onto `sql`. */
-  db: Db
   /**
    * Notices between the service's processes (task events, chat answers): in memory on the
    * embedded database, `LISTEN/NOTIFY` on PostgreSQL. The notice says where to look; the

@@ -2,22 +2,28 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { ServiceConfig } from './config.ts'
-import { migrationFiles, readMigration } from './migrations.ts'
+import { applyMigrations, migrationFiles, readMigration } from './migrations.ts'
+import type { Sql } from './sql.ts'
+import { PostgresSql } from './sql-postgres.ts'
 import { SqliteSql } from './sql-sqlite.ts'
 
 export type Db = Database.Database
 
 /**
  * The database the configuration names, as the service and the operator's commands use it: the
- * data-access layer and, for the stores not yet moved onto it, the same SQLite connection.
+ * embedded SQLite file in the data folder, or PostgreSQL, brought up to this build's migrations
+ * (instances that start together take turns at it).
  */
-export function openServiceDatabase(config: Pick<ServiceConfig, 'database' | 'dataDir'>): { sql: SqliteSql; db: Db } {
-  if (config.database.kind !== 'sqlite') {
-    // every domain's store must await the data-access layer before the service can run on PostgreSQL
-    throw new Error('NORVELA_DATABASE_URL: the service does not run on PostgreSQL yet; unset it to use the embedded database')
+export async function openServiceDatabase(config: Pick<ServiceConfig, 'database' | 'dataDir'>): Promise<Sql> {
+  if (config.database.kind === 'sqlite') return new SqliteSql(openDatabase(config.dataDir))
+  const sql = new PostgresSql(config.database.url)
+  try {
+    await applyMigrations(sql)
+  } catch (err) {
+    await sql.close()
+    throw err
   }
-  const db = openDatabase(config.dataDir)
-  return { sql: new SqliteSql(db), db }
+  return sql
 }
 
 /** Opens (creating when needed) the service's database and applies every migration not yet applied. */

@@ -5,7 +5,7 @@ import { langOf } from '../core/lang.ts'
 import { STATIC_PATH } from '../core/paths.ts'
 import { FileParams } from '../core/schema.ts'
 import { PictureQuery } from '../core/picture-sizes.ts'
-import { receiveImage, removeStoredFiles, sendStoredFile, uploadTexts } from '../core/uploads.ts'
+import { receiveImage, removeStoredFiles, sendStoredFile, STORED_NAME, uploadTexts } from '../core/uploads.ts'
 import { setOcrThreads, warmUpOcr } from '../label/ocr.ts'
 import { deleteTasksOfUser } from './deletion.ts'
 import { joinHandler } from './join.ts'
@@ -62,7 +62,8 @@ export const tasksDomain: DomainPlugin = async (app, { ctx }) => {
   // private: the client shows it in an <img>, which sends no token, so the address is given
   // only to the owner (upload, history) and to those the owner shares the analysis with.
   app.get(`${STATIC_PATH}${TASK_IMAGE_DIR}/:file`, { schema: { params: FileParams, querystring: PictureQuery } }, async (request, reply) => {
-    if (!(await taskByImageFile(ctx.sql, request.params.file))) {
+    // a name the service never gives (PostgreSQL's text cannot even hold some of them) is not looked up
+    if (!STORED_NAME.test(request.params.file) || !(await taskByImageFile(ctx.sql, request.params.file))) {
       return reply.status(404).send(refusal(uploadTexts.noPicture, 404, langOf(request)))
     }
     return sendStoredFile(reply, ctx, TASK_IMAGE_DIR, request.params.file, request.query.size)
