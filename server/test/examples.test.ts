@@ -6,7 +6,9 @@ import type { LabelFields } from '../src/label/fields.ts'
 import type { LabelReading } from '../src/label/ocr.ts'
 import { EXAMPLES, POPUP_EXAMPLE_SHARE_ID, SEED_LABELS_DIR, type ExampleEntry } from '../src/examples/catalogue.ts'
 import { EXAMPLES_ACCOUNT, seedExamples } from '../src/examples/seed.ts'
+import { seedGiftCatalogue, seedGifts } from '../src/mall/seed.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
+import { SERVICE_ON_POSTGRES } from './helpers/databases.ts'
 import { callApi, startService, type RunningService } from './helpers/service.ts'
 
 const READING: LabelReading = {
@@ -155,6 +157,27 @@ describe('example analyses', () => {
     expect((await list(s)).data).toEqual(before)
     expect(await exampleTasks(s)).toBe(EXAMPLES.length)
   })
+
+  // Several instances share a PostgreSQL database; the embedded file is served by one process.
+  ;(SERVICE_ON_POSTGRES ? it : it.skip)(
+    `are made once by two instances that start together on one database, as are the knowledge base and the gifts${SERVICE_ON_POSTGRES ? '' : ' (skipped: one process serves the SQLite file)'}`,
+    async () => {
+    const dataDir = freshDataDir()
+    const both = await Promise.all([startService({ dataDir }), startService({ dataDir })])
+    try {
+      for (const s of both) s.app.taskRunner.useEngine(scriptedEngine().engine)
+      await Promise.all(both.flatMap((s) => [s.app.exampleSeeding.start(), seedGifts(s.ctx.sql, Date.now())]))
+      const [a, b] = both
+      expect(await exampleTasks(a)).toBe(EXAMPLES.length)
+      expect(await a.ctx.sql.value('SELECT COUNT(*) FROM users WHERE login_oauth = ?', EXAMPLES_ACCOUNT)).toBe(1)
+      expect(await a.ctx.sql.value('SELECT COUNT(*) FROM shares')).toBe(EXAMPLES.length)
+      expect(await b.ctx.sql.value('SELECT COUNT(*) FROM additives')).toBe(297)
+      expect(await b.ctx.sql.value('SELECT COUNT(*) FROM mall_gifts')).toBe(seedGiftCatalogue().length)
+      } finally {
+        await Promise.all(both.map((s) => s.close()))
+      }
+    },
+  )
 
   it('answer what is ready while the seeding runs', async () => {
     const gated = scriptedEngine({ gate: 3 })

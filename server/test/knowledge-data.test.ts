@@ -20,9 +20,9 @@ let tree: CategoryTree
 
 beforeAll(async () => {
   service = await startService()
-  const db = service.ctx.db
-  uses = db.prepare('SELECT id, additive_id, food_code, food_name, mpls, remarks FROM additive_foods ORDER BY id').all() as Use[]
-  tree = new CategoryTree(db.prepare('SELECT code, name, parent_code FROM food_categories').all() as never[])
+  const { sql } = service.ctx
+  uses = await sql.all<Use>('SELECT id, additive_id, food_code, food_name, mpls, remarks FROM additive_foods ORDER BY id')
+  tree = new CategoryTree(await sql.all<never>('SELECT code, name, parent_code FROM food_categories'))
 })
 
 afterAll(async () => {
@@ -99,21 +99,21 @@ describe('names over the whole seed', () => {
     ['flavouring names', 'SELECT name_cn AS name FROM spices'],
     ['flavouring English names', 'SELECT name_en AS name FROM spices'],
     ['food names', 'SELECT DISTINCT food_name AS name FROM additive_foods'],
-  ])('%s hold no footnote mark, bracketed placeholder, private-use glyph or lost character', (_what, sql) => {
-    const names = service.ctx.db.prepare(sql).pluck().all() as string[]
+  ])('%s hold no footnote mark, bracketed placeholder, private-use glyph or lost character', async (_what, sql) => {
+    const names = await service.ctx.sql.column<string>(sql)
     expect(names.length).toBeGreaterThan(0)
     expect(names.filter((n) => FOOTNOTE.test(n) || PLACEHOLDER.test(n) || PRIVATE_USE.test(n) || /\w\?\w/.test(n))).toEqual([])
   })
 
-  it('gives the flavourings their composed characters back', () => {
-    const names = service.ctx.db.prepare('SELECT name_cn FROM spices WHERE code = ?').pluck()
-    expect(names.get('S0064')).toBe('1-对-䓝烯-4-醇（又名1-对-薄荷烯-4-醇）')
-    expect(names.get('S0773')).toBe('5-甲基喹噁啉')
-    expect(names.get('S0835')).toBe('2-乙基-4,5-二甲基噁唑')
+  it('gives the flavourings their composed characters back', async () => {
+    const name = (code: string) => service.ctx.sql.value('SELECT name_cn FROM spices WHERE code = ?', code)
+    expect(await name('S0064')).toBe('1-对-䓝烯-4-醇（又名1-对-薄荷烯-4-醇）')
+    expect(await name('S0773')).toBe('5-甲基喹噁啉')
+    expect(await name('S0835')).toBe('2-乙基-4,5-二甲基噁唑')
   })
 
-  it('gives every additive its function in English', () => {
-    const missing = service.ctx.db.prepare("SELECT id, func FROM additives WHERE func_en = ''").all()
+  it('gives every additive its function in English', async () => {
+    const missing = await service.ctx.sql.all("SELECT id, func FROM additives WHERE func_en = ''")
     expect(missing).toEqual([])
   })
 })

@@ -4,11 +4,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SOY, SOY_ASSESSMENT, summaryMessage } from './helpers/chat.ts'
 import { images } from './helpers/images.ts'
-import { callApi, signIn, startService, type RunningService } from './helpers/service.ts'
+import { SERVICE_ON_POSTGRES } from './helpers/databases.ts'
+import { callApi, freshPhone, signIn, startService, type RunningService } from './helpers/service.ts'
 
 let service: RunningService | undefined
+/** A second instance of the service on the same data (and database) as `service`. */
+let second: RunningService | undefined
 afterEach(async () => {
+  await second?.close()
   await service?.close()
+  second = undefined
   service = undefined
 })
 
@@ -106,5 +111,32 @@ describe('rate limits', () => {
     const s = await start(env)
     for (let i = 0; i < 8; i++) expect((await screenshot(s, { 'x-forwarded-for': `203.0.113.${i}` })).status).toBe(200)
     expect((await screenshot(s, { 'x-forwarded-for': '203.0.113.99' })).status).toBe(ninth)
+  })
+
+  describe('two instances of the service on one database', () => {
+    const startTwo = async () => {
+      const a = await start()
+      second = await startService({ dataDir: a.dataDir, env: { NORVELA_RATE_LIMIT_SCALE: '1' } })
+      return [a, second] as const
+    }
+
+    it('refuse a second SMS code for a phone inside the interval, whichever instance is asked', async () => {
+      const [a, b] = await startTwo()
+      const phone = freshPhone()
+      const send = (s: RunningService) => callApi(s.url, 'api/oauth/sms/send', { body: { phone, countryCode: '86' } })
+      expect((await send(a)).body).toMatchObject({ code: 0 })
+      expect((await send(b)).body).toMatchObject({ code: 429, shortestInterval: expect.any(Number) })
+    })
+
+    // On SQLite one process serves the database and the counts stay in its memory.
+    ;(SERVICE_ON_POSTGRES ? it : it.skip)(
+      `count the calls of both together${SERVICE_ON_POSTGRES ? '' : ' (skipped: on SQLite the rate limits count in memory)'}`,
+      async () => {
+        const [a, b] = await startTwo()
+        const statuses = []
+        for (let i = 0; i < 9; i++) statuses.push((await screenshot(i % 2 ? a : b)).status)
+        expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429])
+      },
+    )
   })
 })

@@ -385,7 +385,13 @@ describe('the admin command', () => {
   const admin = (...args: string[]) => {
     const run = spawnSync(tsx, ['src/admin.ts', ...args], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, NORVELA_DATA_DIR: service.dataDir, INIT_CWD: service.dataDir },
+      env: {
+        ...process.env,
+        NORVELA_DATA_DIR: service.dataDir,
+        INIT_CWD: service.dataDir,
+        // the service's own database, wherever it is
+        ...(service.ctx.config.database.kind === 'postgres' ? { NORVELA_DATABASE_URL: service.ctx.config.database.url } : {}),
+      },
       encoding: 'utf8',
     })
     return { code: run.status, out: run.stdout, err: run.stderr }

@@ -449,9 +449,9 @@ describe("the report in each reader's language", () => {
     first.send({ event: 'join', taskId })
     await first.waitFor('analysis_done')
     if (legacy) {
-      const row = service.ctx.db.prepare('SELECT result FROM tasks WHERE id = ?').get(taskId) as { result: string }
-      const { reports: _dropped, ...older } = JSON.parse(row.result) as Record<string, unknown>
-      service.ctx.db.prepare('UPDATE tasks SET result = ? WHERE id = ?').run(JSON.stringify(older), taskId)
+      const result = (await service.ctx.sql.value<string>('SELECT result FROM tasks WHERE id = ?', taskId)) as string
+      const { reports: _dropped, ...older } = JSON.parse(result) as Record<string, unknown>
+      await service.ctx.sql.run('UPDATE tasks SET result = ? WHERE id = ?', JSON.stringify(older), taskId)
     }
     const en = await socketFor(alice.token, 'en')
     en.send({ event: 'join', taskId })

@@ -14,6 +14,12 @@ import { createDatabase } from './pg-server.ts'
 
 export const POSTGRES_TEST_URL = process.env.NORVELA_TEST_DATABASE_URL?.trim() || undefined
 
+/**
+ * Whether this run starts the service on PostgreSQL: the vitest project "postgres", which runs
+ * the suites that go through the service once more, on a database of their own each.
+ */
+export const SERVICE_ON_POSTGRES = process.env.NORVELA_TEST_SERVICE_DATABASE === 'postgres'
+
 export const POSTGRES_SKIPPED = 'skipped: NORVELA_TEST_DATABASE_URL is not set (bash .ci/run starts a PostgreSQL)'
 
 export interface TestDatabase {
@@ -75,6 +81,8 @@ export function describeOnDatabases(
   suite: (db: () => TestDatabase, dialect: SqlDialect) => void,
   options: OnDatabasesOptions = {},
 ): void {
+  // the run of the service's suites on PostgreSQL repeats only what goes through the service
+  if (SERVICE_ON_POSTGRES) return
   const [before, after] = options.perSuite ? [beforeAll, afterAll] : [beforeEach, afterEach]
   for (const dialect of ['sqlite', 'postgres'] as const) {
     const skipped = dialect === 'postgres' && !POSTGRES_TEST_URL

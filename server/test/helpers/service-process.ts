@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { dropServiceDatabase, serviceDatabase } from './service.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '../..')
 
@@ -21,6 +22,7 @@ export interface ServiceProcess {
 /** Starts the program over a fresh data folder (named with `prefix`), `env` over the test defaults. */
 export async function startServiceProcess(prefix: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const database = await serviceDatabase(dataDir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -30,6 +32,7 @@ export async function startServiceProcess(prefix: string, env: Record<string, st
       NORVELA_STATIC_DIR: path.join(dataDir, 'no-client'),
       NORVELA_SEED_EXAMPLES: '0',
       NORVELA_OCR_WARMUP: '0',
+      ...(database ? { NORVELA_DATABASE_URL: database } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,6 +47,7 @@ export async function startServiceProcess(prefix: string, env: Record<string, st
       await exited
     }
     fs.rmSync(dataDir, { recursive: true, force: true })
+    await dropServiceDatabase(dataDir)
   }
   let url = ''
   const deadline = Date.now() + 60_000

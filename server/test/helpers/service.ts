@@ -6,6 +6,8 @@ import { buildApp } from '../../src/app.ts'
 import { configFromEnv, type ServiceConfig } from '../../src/core/config.ts'
 import type { Domain, ServiceContext } from '../../src/core/context.ts'
 import type { FastifyInstance } from 'fastify'
+import { POSTGRES_TEST_URL, SERVICE_ON_POSTGRES } from './databases.ts'
+import { createDatabase, type ServerDatabase } from './pg-server.ts'
 
 export interface StartOptions {
   /** Extra environment (e.g. the WeChat settings); merged over an empty environment. */
@@ -43,9 +45,45 @@ export class TestClock {
   }
 }
 
-/** Starts the whole service on a free port over a fresh temporary data folder. */
+/** The PostgreSQL database of each data folder of this test file, made when a service first starts on it. */
+const databases = new Map<string, Promise<ServerDatabase>>()
+
+/**
+ * The database of a data folder when the service runs on PostgreSQL (SERVICE_ON_POSTGRES): a
+ * fresh, empty one for a new folder (the service migrates it as it starts), the same one for a
+ * folder a test starts the service on again, or on twice at once. Undefined on SQLite, whose
+ * file is in the folder.
+ */
+export async function serviceDatabase(dataDir: string): Promise<string | undefined> {
+  if (!SERVICE_ON_POSTGRES) return undefined
+  if (!POSTGRES_TEST_URL) throw new Error('the PostgreSQL run of the service tests needs NORVELA_TEST_DATABASE_URL')
+  let db = databases.get(dataDir)
+  if (!db) {
+    db = createDatabase(POSTGRES_TEST_URL, 'norvela_test')
+    databases.set(dataDir, db)
+  }
+  return (await db).url
+}
+
+/** Drops the database of a data folder (when the service ran on PostgreSQL). */
+export async function dropServiceDatabase(dataDir: string): Promise<void> {
+  const db = databases.get(dataDir)
+  databases.delete(dataDir)
+  await (await db)?.drop()
+}
+
+/** Drops every database still kept for a data folder; the setup file runs it after each test file. */
+export async function dropServiceDatabases(): Promise<void> {
+  await Promise.all([...databases.keys()].map(dropServiceDatabase))
+}
+
+/**
+ * Starts the whole service on a free port over a fresh temporary data folder (and, in the
+ * PostgreSQL run, a fresh database). A test that passes `dataDir` starts over that folder's data.
+ */
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-test-'))
+  const database = opts.env?.NORVELA_DATABASE_URL === undefined ? await serviceDatabase(dataDir) : undefined
   const config: ServiceConfig = {
     // The OCR engine (about 1 GB) is loaded only by tests that ask for it; the daily free
     // analyses and the waiting cap are lifted for tests that upload many pictures as one user,
@@ -56,6 +94,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       NORVELA_ANALYSES_WAITING_PER_USER: '1000',
       // Rate limits too: many calls from one address in a few seconds is what a test does.
       NORVELA_RATE_LIMIT_SCALE: '0',
+      ...(database ? { NORVELA_DATABASE_URL: database } : {}),
       ...opts.env,
     }),
     dataDir,
@@ -80,7 +119,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     ctx,
     async close() {
       await app.close()
-      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.dataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        await dropServiceDatabase(dataDir)
+      }
     },
   }
 }
