@@ -11,6 +11,7 @@ import { serviceEngine } from './tasks/engine.ts'
 import type { AfterAnalysis } from './tasks/hooks.ts'
 import { TaskFeed } from './tasks/feed.ts'
 import { LabelQueue } from './tasks/queue.ts'
+import { QueueWorker } from './tasks/queue-worker.ts'
 import { TaskRunner } from './tasks/runs.ts'
 
 declare module 'fastify' {
@@ -55,4 +56,21 @@ export function wireService(app: ServiceInstance, ctx: ServiceContext): void {
   app.decorate('labelQueue', labelQueue)
   app.decorate('taskFeed', taskFeed)
   app.decorate('exampleSeeding', new ExampleSeeding(ctx, taskRunner, app.log))
+}
+
+/**
+ * A label-reading worker on the service's queue, reading with the service's engine and telling
+ * every instance the steps through the task feed (`npm run worker`); none on the embedded
+ * database, whose service reads the labels itself.
+ */
+export function labelWorkerOf(app: ServiceInstance, ctx: ServiceContext): QueueWorker | undefined {
+  const queue = app.labelQueue
+  const feed = app.taskFeed
+  if (!queue || !feed) return undefined
+  return new QueueWorker(
+    queue,
+    { ctx, engine: () => app.taskRunner.analysisEngine(), log: app.log, afterAnalysis: app.afterAnalysis },
+    ctx.config.queue,
+    (taskId) => feed.announcer(taskId),
+  )
 }

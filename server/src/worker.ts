@@ -6,7 +6,7 @@
 import { buildApp } from './app.ts'
 import { configFromEnv, databaseLabel } from './core/config.ts'
 import { LABEL_QUEUE } from './tasks/queue.ts'
-import { QueueWorker } from './tasks/queue-worker.ts'
+import { labelWorkerOf } from './wiring.ts'
 
 const config = configFromEnv()
 if (config.database.kind !== 'postgres') {
@@ -19,15 +19,8 @@ if (config.database.kind !== 'postgres') {
 // The service without its HTTP side: the same domains (their after-analysis work), no listening port.
 const { app, ctx } = await buildApp({ ...config, seedExamples: false })
 await app.ready()
-const queue = app.labelQueue
-const feed = app.taskFeed
-if (!queue || !feed) throw new Error('the service made no label queue on PostgreSQL')
-const worker = new QueueWorker(
-  queue,
-  { ctx, engine: () => app.taskRunner.analysisEngine(), log: app.log, afterAnalysis: app.afterAnalysis },
-  config.queue,
-  (taskId) => feed.announcer(taskId),
-)
+const worker = labelWorkerOf(app, ctx)
+if (!worker) throw new Error('the service made no label queue on PostgreSQL')
 
 let stopping = false
 const shutdown = async (signal: string) => {

@@ -4,7 +4,7 @@ import { migrationFiles } from '../src/core/migrations.ts'
 import type { OcrEngineState } from '../src/label/ocr.ts'
 import type { QueueState } from '../src/tasks/queue.ts'
 import { healthRoutes } from '../src/health/routes.ts'
-import { describeOnDatabases } from './helpers/databases.ts'
+import { describeOnDatabases, SERVICE_ON_POSTGRES } from './helpers/databases.ts'
 import { startService, type RunningService } from './helpers/service.ts'
 
 describe('the service health endpoints', () => {
@@ -19,7 +19,9 @@ describe('the service health endpoints', () => {
     const live = await fetch(`${service.url}/healthz`)
     expect([live.status, await live.json()]).toEqual([200, { status: 'ok' }])
     const ready = await fetch(`${service.url}/readyz`)
-    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader: 'idle', queue: 'in_process', events: 'in_process' }])
+    // on PostgreSQL the label reading is queued for the workers, and steps made elsewhere are heard of
+    const [queue, events] = SERVICE_ON_POSTGRES ? ['ready', 'listening'] : ['in_process', 'in_process']
+    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', database: 'ok', migrations: 'applied', reader: 'idle', queue, events }])
   })
 })
 

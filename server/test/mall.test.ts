@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -382,24 +382,30 @@ describe('account deletion', () => {
 
 describe('the admin command', () => {
   const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
-  const admin = (...args: string[]) => {
-    const run = spawnSync(tsx, ['src/admin.ts', ...args], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        NORVELA_DATA_DIR: service.dataDir,
-        INIT_CWD: service.dataDir,
-        // the service's own database, wherever it is
-        ...(service.ctx.config.database.kind === 'postgres' ? { NORVELA_DATABASE_URL: service.ctx.config.database.url } : {}),
-      },
-      encoding: 'utf8',
+  // Run beside the service, whose process goes on answering (and holding its database locks) meanwhile.
+  const admin = (...args: string[]) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      execFile(
+        tsx,
+        ['src/admin.ts', ...args],
+        {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: {
+            ...process.env,
+            NORVELA_DATA_DIR: service.dataDir,
+            INIT_CWD: service.dataDir,
+            // the service's own database, wherever it is
+            ...(service.ctx.config.database.kind === 'postgres' ? { NORVELA_DATABASE_URL: service.ctx.config.database.url } : {}),
+          },
+          encoding: 'utf8',
+        },
+        (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, out: stdout, err: stderr }),
+      )
     })
-    return { code: run.status, out: run.stdout, err: run.stderr }
-  }
 
   it('stocks a gift with a picture file, gives coins and reviews, on the running service database', async () => {
     fs.copyFileSync(path.resolve(import.meta.dirname, '../seed/mall/scale.png'), path.join(service.dataDir, 'cover.png'))
-    const stocked = admin('gift', 'cli-gift', '--title', '命令行礼品', '--stock', '1', '--price', '7', '--cover', 'cover.png', '--form', '地址', '--json')
+    const stocked = await admin('gift', 'cli-gift', '--title', '命令行礼品', '--stock', '1', '--price', '7', '--cover', 'cover.png', '--form', '地址', '--json')
     expect(stocked.code).toBe(0)
     const gift = JSON.parse(stocked.out) as { cover_img: string; need_form: number }
     expect(gift).toMatchObject({ need_form: 1, cover_img: expect.stringMatching(/^mall-covers\/[0-9a-f]{32}\.png$/) })
@@ -407,23 +413,23 @@ describe('the admin command', () => {
 
     const user = await newUser()
     const phone = await one<string>('SELECT phone FROM users WHERE uid = ?', user.uid)
-    expect(admin('coins', phone, '7', '--note', '活动奖励').out).toContain(`user ${user.uid} now has 7 coins`)
+    expect((await admin('coins', phone, '7', '--note', '活动奖励')).out).toContain(`user ${user.uid} now has 7 coins`)
     const made = await exchange(user, 'cli-gift')
     expect(made.body.code).toBe(0)
 
-    const listed = JSON.parse(admin('trades', '--status', '0', '--json').out) as Array<{ trade_no: string; uid: number }>
+    const listed = JSON.parse((await admin('trades', '--status', '0', '--json')).out) as Array<{ trade_no: string; uid: number }>
     const mine = listed.find((t) => t.uid === user.uid)
     expect(mine).toBeDefined()
-    const reviewed = admin('review', mine!.trade_no, '3', '--note', '库存核对有误')
+    const reviewed = await admin('review', mine!.trade_no, '3', '--note', '库存核对有误')
     expect(reviewed.out).toContain('review failed (coins returned)')
     expect(await balanceOf(sql(), user.uid)).toBe(7)
     expect((await trades(user))[0]).toMatchObject({ audit_status: 3, audit_note: '库存核对有误' })
 
-    const refused = admin('review', mine!.trade_no, '2')
+    const refused = await admin('review', mine!.trade_no, '2')
     expect(refused.code).toBe(1)
     expect(refused.err).toContain('cannot become approved')
-    expect(admin('coins', phone, '-100').err).toContain('The balance would fall below 0')
-    expect(admin('gift', 'cli-gift', '--stock', 'many').err).toContain('--stock takes a whole number')
+    expect((await admin('coins', phone, '-100')).err).toContain('The balance would fall below 0')
+    expect((await admin('gift', 'cli-gift', '--stock', 'many')).err).toContain('--stock takes a whole number')
     // eight command processes, each starting tsx: on a loaded machine that is well over a minute
   }, 240_000)
 })

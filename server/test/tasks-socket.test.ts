@@ -6,6 +6,7 @@ import { UnreadableImageError, type LabelReading } from '../src/label/ocr.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
 import { claimTask, getTask, taskRecordOf } from '../src/tasks/store.ts'
 import { callApi } from './helpers/service.ts'
+import { SERVICE_ON_POSTGRES } from './helpers/databases.ts'
 import {
   makeUser,
   names,
@@ -332,7 +333,9 @@ describe('pictures that give no result', () => {
 })
 
 describe('a task left unfinished', () => {
-  it('is analysed at the next join when the service stopped while it ran', async () => {
+  // On PostgreSQL another worker may be reading a running task: its claim is taken over only once
+  // it lapses (NORVELA_QUEUE_EXPIRE_SECONDS), which the queue's own tests cover.
+  it.skipIf(SERVICE_ON_POSTGRES)('is analysed at the next join when the service stopped while it ran', async () => {
     const { engine, calls } = fakeEngine()
     useEngine(service, engine)
     const taskId = await newTask()

@@ -6,6 +6,7 @@ import { buildApp } from '../../src/app.ts'
 import { configFromEnv, type ServiceConfig } from '../../src/core/config.ts'
 import type { Domain, ServiceContext } from '../../src/core/context.ts'
 import type { FastifyInstance } from 'fastify'
+import { labelWorkerOf } from '../../src/wiring.ts'
 import { POSTGRES_TEST_URL, SERVICE_ON_POSTGRES } from './databases.ts'
 import { createDatabase, type ServerDatabase } from './pg-server.ts'
 
@@ -19,6 +20,8 @@ export interface StartOptions {
   now?: () => number
   /** Reuse a data folder (to restart the service over the same data). */
   dataDir?: string
+  /** On PostgreSQL, false starts no label-reading worker beside the service (a test brings its own). */
+  labelWorker?: boolean
 }
 
 export interface RunningService {
@@ -94,6 +97,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       NORVELA_ANALYSES_WAITING_PER_USER: '1000',
       // Rate limits too: many calls from one address in a few seconds is what a test does.
       NORVELA_RATE_LIMIT_SCALE: '0',
+      // an idle worker asks for the next label soon
+      NORVELA_QUEUE_POLL_MS: '500',
       ...(database ? { NORVELA_DATABASE_URL: database } : {}),
       ...opts.env,
     }),
@@ -106,7 +111,12 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     ...opts.config,
   }
   const { app, ctx } = await buildApp(config, opts.extraDomains ?? [], { now: opts.now })
+  // On PostgreSQL the instances queue the label reading for workers (`npm run worker`): a
+  // test's service has one of its own, reading with the service's engine.
+  const worker = opts.labelWorker === false ? undefined : labelWorkerOf(app, ctx)
+  if (worker) ctx.onClose.push(() => worker.stop(config.queue.stopWaitMs))
   await app.listen({ port: 0, host: '127.0.0.1' })
+  await worker?.start()
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
   return {
