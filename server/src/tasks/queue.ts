@@ -19,6 +19,9 @@ import { WAITING_WINDOW_MS } from './quota.ts'
 import type { AnalysisRequests } from './runs.ts'
 import type { Task } from './store.ts'
 
+/** PostgreSQL's code for a transaction it ended to break a deadlock. */
+const DEADLOCK_DETECTED = '40P01'
+
 export const LABEL_QUEUE = 'label-reading'
 /** Where a job goes when it has run out of tries (each of its workers died on it): its task is then recorded as failed. */
 export const LABEL_ABANDONED = 'label-reading-abandoned'
@@ -109,14 +112,31 @@ export class LabelQueue implements AnalysisRequests {
   async #start(): Promise<void> {
     try {
       await this.#boss.start()
-      await this.#boss.createQueue(LABEL_ABANDONED, { name: LABEL_ABANDONED, ...this.#jobOptions() })
-      await this.#boss.createQueue(LABEL_QUEUE, { name: LABEL_QUEUE, policy: 'short', ...this.#jobOptions(), deadLetter: LABEL_ABANDONED })
+      await this.#createQueue(LABEL_ABANDONED, { name: LABEL_ABANDONED, ...this.#jobOptions() })
+      await this.#createQueue(LABEL_QUEUE, { name: LABEL_QUEUE, policy: 'short', ...this.#jobOptions(), deadLetter: LABEL_ABANDONED })
       this.#state = 'ready'
     } catch (err) {
       this.#state = 'failed'
       // the next request tries again
       this.#started = undefined
       throw err
+    }
+  }
+
+  /**
+   * Creates a queue unless it exists. Instances starting together on a new database create the
+   * same queues at once, and PostgreSQL may end one of them as a deadlock (each attaches its
+   * queue's partition to the job table); the one it ended tries again and finds the queues made.
+   */
+  async #createQueue(name: string, options: Parameters<PgBoss['createQueue']>[1]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.#boss.createQueue(name, options)
+        return
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== DEADLOCK_DETECTED || attempt >= 5) throw err
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+      }
     }
   }
 
