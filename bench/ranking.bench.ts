@@ -15,8 +15,6 @@ import { applyMigrations } from '../server/src/core/migrations.ts'
 import type { Sql } from '../server/src/core/sql.ts'
 import { PostgresSql } from '../server/src/core/sql-postgres.ts'
 import { SqliteSql } from '../server/src/core/sql-sqlite.ts'
-import { catchUp } from '../server/src/ranking/entries.ts'
-import { RankingReplies } from '../server/src/ranking/ranking.ts'
 import { newShareId } from '../server/src/shares/store.ts'
 import type { TaskResult } from '../server/src/tasks/store.ts'
 import { createDatabase } from '../server/test/helpers/pg-server.ts'
@@ -161,15 +159,7 @@ async function run(shape: Shape, server: string | undefined): Promise<void> {
     console.log(`  store: ${2 * ANALYSES} analyses written in ${filled.toFixed(0)} ms`)
 
     const startAt = performance.now()
-    let built: Awaited<ReturnType<typeof buildApp>>
-    try {
-      built = await buildApp(config)
-    } catch (err) {
-      console.log(`  the service does not start on it (${err instanceof Error ? err.message : String(err)}); timed at the store`)
-      await atTheStore(where)
-      return
-    }
-    const { app, ctx } = built
+    const { app, ctx } = await buildApp(config)
     const startMs = performance.now() - startAt
     // the service's own time for each reply, from the request's arrival to the reply's last byte
     const atService: number[] = []
@@ -213,34 +203,6 @@ async function run(shape: Shape, server: string | undefined): Promise<void> {
   } finally {
     await where.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-}
-
-/** The same figures without HTTP, for a database the service does not start on yet. */
-async function atTheStore(where: Target): Promise<void> {
-  const sql = await where.open()
-  try {
-    const caughtAt = performance.now()
-    const caught = await catchUp(sql)
-    console.log(`  entries worked out: ${caught} tasks in ${(performance.now() - caughtAt).toFixed(0)} ms`)
-    const replies = new RankingReplies(sql)
-    const time = async () => {
-      const t = performance.now()
-      await replies.json(STANDARD, 'zh-Hans')
-      return performance.now() - t
-    }
-    await time()
-    const cached: number[] = []
-    for (let i = 0; i < REQUESTS; i++) cached.push(await time())
-    const fresh: number[] = []
-    for (let i = 0; i < REQUESTS / 4; i++) {
-      await sql.run('UPDATE ranking_versions SET version = version + 1')
-      fresh.push(await time())
-    }
-    console.log('  ' + summary(`ranking of ${STANDARD}, at the store`, cached))
-    console.log('  ' + summary('just after a change (worked out afresh), at the store', fresh))
-  } finally {
-    await sql.close()
   }
 }
 
