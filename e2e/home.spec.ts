@@ -51,10 +51,13 @@ test.describe('home screen', () => {
 
   test('a share link that names no share leads to the notice, then home', async ({ page }) => {
     await page.goto(`/pages/index/index?fromShareId=${'0'.repeat(32)}`)
-    await expect(page.getByText('分享被取消或删除')).toBeVisible()
-    await page.getByRole('button', { name: /^(确认|确定|OK)$/ }).click()
+    // the analysis screen behind the notice says it too; the notice is the dialog
+    const notice = page.getByRole('dialog').filter({ hasText: '分享被取消或删除' })
+    await expect(notice).toBeVisible()
+    await notice.getByRole('button', { name: /^(确认|确定|OK)$/ }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index(\?|$)/)
     await expect(page.getByRole('tablist')).toBeVisible()
-    await expect(page.getByText('分享被取消或删除')).toBeHidden()
+    await expect(notice).toBeHidden()
+    await expect(onTop(page).getByText('分享被取消或删除')).toHaveCount(0)
   })
 })
