@@ -1,4 +1,13 @@
-// A throwaway PostgreSQL database for a benchmark, on the server NORVELA_TEST_DATABASE_URL names.
+// PostgreSQL for the benchmarks: a throwaway database on the server NORVELA_TEST_DATABASE_URL
+// names (`onBenchDatabase`), or, for a benchmark that needs one whatever the environment
+// (`benchPostgres`), that server or else a cluster of its own on a free loopback port (as
+// .ci/postgres.sh starts one for the tests), stopped and removed at the end.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import { applyMigrations } from '../server/src/core/migrations.ts'
 import { PostgresSql } from '../server/src/core/sql-postgres.ts'
@@ -19,5 +28,102 @@ export async function onBenchDatabase(url: string, label: string, fn: (sql: Post
     await sql.close()
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     await admin.end()
+  }
+}
+
+export interface BenchPostgres {
+  /** Where it runs, for the report (no credentials). */
+  label: string
+  /** A fresh, empty database on the server; its address. */
+  database(): Promise<string>
+  stop(): Promise<void>
+}
+
+function postgresBin(): string | undefined {
+  const root = '/usr/lib/postgresql'
+  if (!fs.existsSync(root)) return undefined
+  const versions = fs
+    .readdirSync(root)
+    .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    .sort((x, y) => Number(x) - Number(y))
+  const last = versions.at(-1)
+  return last ? path.join(root, last, 'bin') : undefined
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+export async function benchPostgres(): Promise<BenchPostgres> {
+  let server = process.env.NORVELA_TEST_DATABASE_URL?.trim()
+  let stopCluster = async () => {}
+  let label: string
+  if (server) {
+    const u = new URL(server)
+    label = `the given server ${u.hostname}:${u.port || 5432}`
+  } else {
+    const bin = postgresBin()
+    if (!bin) {
+      throw new Error(
+        'No PostgreSQL for this benchmark: install it (Debian/Ubuntu: sudo apt-get install postgresql) or set NORVELA_TEST_DATABASE_URL',
+      )
+    }
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvela-bench-pg-'))
+    // PostgreSQL refuses to run as root: the cluster runs as the postgres user then
+    const as = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : []
+    if (as.length > 0) execFileSync('chown', ['postgres:', dir])
+    const run = (args: string[]) => {
+      const [command, ...rest] = [...as, ...args]
+      const result = spawnSync(command as string, rest, { encoding: 'utf8' })
+      if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr || result.stdout}`)
+    }
+    const port = await freePort()
+    run([path.join(bin, 'initdb'), '-D', path.join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'])
+    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c max_connections=300`
+    run([path.join(bin, 'pg_ctl'), '-D', path.join(dir, 'data'), '-l', path.join(dir, 'server.log'), '-w', '-o', options, 'start'])
+    server = `postgres://postgres@127.0.0.1:${port}/postgres`
+    label = `a cluster of its own (${path.basename(path.dirname(bin))}) on 127.0.0.1:${port}`
+    stopCluster = async () => {
+      run([path.join(bin, 'pg_ctl'), '-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop'])
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const url = server
+  const made: string[] = []
+  return {
+    label,
+    async database() {
+      const name = `norvela_bench_${process.pid}_${randomBytes(4).toString('hex')}`
+      await onServer(url, `CREATE DATABASE ${name}`)
+      made.push(name)
+      return withDatabase(url, name)
+    },
+    async stop() {
+      for (const name of made) await onServer(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+      await stopCluster()
+    },
   }
 }

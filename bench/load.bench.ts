@@ -3,9 +3,9 @@
 // per search, the service's peak memory, and the sixth user's time against its quiet time.
 import fs from 'node:fs'
 import path from 'node:path'
-import { WebSocket } from 'ws'
 import { startServiceProcess, type ServiceProcess } from '../server/test/helpers/service-process.ts'
 import { signIn } from '../server/test/helpers/service.ts'
+import { analyse, percentile } from './follow.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const LABELS = path.join(root, 'server/seed/labels')
@@ -40,40 +40,12 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
 }
 
-/** Uploads a picture as the user and follows its analysis to the end; milliseconds from upload to result. */
-async function analyse(service: ServiceProcess, token: string, picture: { name: string; bytes: Buffer }): Promise<number> {
-  const started = performance.now()
-  const form = new FormData()
-  form.append('useBalance', '0')
-  form.append('image', new Blob([new Uint8Array(picture.bytes)], { type: 'image/jpeg' }), picture.name)
-  const res = await fetch(`${service.url}/ai/image/api/upload`, { method: 'POST', headers: { Authorization: token }, body: form })
-  const reply = (await res.json()) as { code: number; taskId?: number; errMsg?: string }
-  if (reply.code !== 0 || !reply.taskId) throw new Error(`upload refused: ${JSON.stringify(reply)}`)
-  const ws = new WebSocket(`${service.url.replace('http', 'ws')}/ai/image/ws?token=${encodeURIComponent(token)}&lang=zh-Hans`)
-  await new Promise<void>((resolve, reject) => {
-    ws.on('open', () => ws.send(JSON.stringify({ event: 'join', taskId: reply.taskId })))
-    ws.on('message', (data) => {
-      const event = (JSON.parse(data.toString()) as { event: string }).event
-      if (event === 'analysis_done') resolve()
-      else if (event === 'error' || event === 'unauthorized') reject(new Error(`analysis ended with ${event}`))
-    })
-    ws.on('error', reject)
-  })
-  ws.close()
-  return performance.now() - started
-}
-
 async function search(service: ServiceProcess, keyword: string): Promise<number> {
   const started = performance.now()
   const res = await fetch(`${service.url}/ai/image/api/additives?keyword=${encodeURIComponent(keyword)}&page=1&size=20`)
   const reply = (await res.json()) as { code: number }
   if (res.status !== 200 || reply.code !== 0) throw new Error(`search refused: ${res.status} ${JSON.stringify(reply)}`)
   return performance.now() - started
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number
 }
 
 const ms = (n: number) => `${(n / 1000).toFixed(2)} s`

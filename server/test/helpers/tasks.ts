@@ -25,7 +25,7 @@ export interface UploadReply {
 }
 
 export async function upload(
-  service: TestService,
+  service: Pick<TestService, 'api'>,
   token: string | undefined,
   file: { bytes: Buffer; name: string; type?: string } | undefined,
   fields: Record<string, string> = { useBalance: '0', eventId: 'test-app', uid: '' },
@@ -54,7 +54,7 @@ export interface TestSocket {
   close(): void
 }
 
-export async function openSocket(service: TestService, query: string, options: { autoPong?: boolean } = {}): Promise<TestSocket> {
+export async function openSocket(service: Pick<TestService, 'wsUrl'>, query: string, options: { autoPong?: boolean } = {}): Promise<TestSocket> {
   const ws = new WebSocket(`${service.wsUrl}?${query}`, { autoPong: options.autoPong ?? true })
   const events: TaskEvent[] = []
   const waiters: Array<() => void> = []
@@ -97,7 +97,7 @@ export async function openSocket(service: TestService, query: string, options: {
 
 /** The analysis socket of a signed-in user. */
 export function userSocket(
-  service: TestService,
+  service: Pick<TestService, 'wsUrl'>,
   token: string,
   options: { lang?: string; autoPong?: boolean } = {},
 ): Promise<TestSocket> {
