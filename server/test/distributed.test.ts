@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { taskTexts } from '../src/tasks/texts.ts'
-import { freshPostgres, POSTGRES_SKIPPED, POSTGRES_TEST_URL, type TestDatabase } from './helpers/databases.ts'
+import { freshPostgres, POSTGRES_SKIPPED, POSTGRES_TEST_URL, SERVICE_ON_POSTGRES, type TestDatabase } from './helpers/databases.ts'
 import { signIn } from './helpers/service.ts'
 import { startServiceProcess, startWorkerProcess, type ServiceProcess, type WorkerProcess } from './helpers/service-process.ts'
 import { upload, userSocket, type TestSocket } from './helpers/tasks.ts'
@@ -37,9 +37,10 @@ async function readingWorker(workers: WorkerProcess[]): Promise<WorkerProcess> {
   return workers[busiest] as WorkerProcess
 }
 
-const skipped = !POSTGRES_TEST_URL
+// once, beside the service suites that run on PostgreSQL (it makes its own database either way)
+const skipped = !POSTGRES_TEST_URL ? POSTGRES_SKIPPED : SERVICE_ON_POSTGRES ? undefined : 'runs in the project "postgres"'
 
-;(skipped ? describe.skip : describe)(`the service over several processes [PostgreSQL]${skipped ? ` ${POSTGRES_SKIPPED}` : ''}`, () => {
+;(skipped ? describe.skip : describe)(`the service over several processes [PostgreSQL]${skipped ? ` ${skipped}` : ''}`, () => {
   let db: TestDatabase
   let shared: string
   let env: Record<string, string>
