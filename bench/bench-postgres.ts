@@ -3,7 +3,6 @@
 // (`benchPostgres`), that server or else a cluster of its own on a free loopback port (as
 // .ci/postgres.sh starts one for the tests), stopped and removed at the end.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -11,6 +10,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { applyMigrations } from '../server/src/core/migrations.ts'
 import { PostgresSql } from '../server/src/core/sql-postgres.ts'
+import { createDatabase, type ServerDatabase } from '../server/test/helpers/pg-server.ts'
 
 /** Runs `fn` on a fresh, migrated database of the server `url` names, dropped afterwards. */
 export async function onBenchDatabase(url: string, label: string, fn: (sql: PostgresSql, host: string) => Promise<void>): Promise<void> {
@@ -61,22 +61,6 @@ function freePort(): Promise<number> {
   })
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-
 export async function benchPostgres(): Promise<BenchPostgres> {
   let server = process.env.NORVELA_TEST_DATABASE_URL?.trim()
   let stopCluster = async () => {}
@@ -112,17 +96,16 @@ export async function benchPostgres(): Promise<BenchPostgres> {
     }
   }
   const url = server
-  const made: string[] = []
+  const made: ServerDatabase[] = []
   return {
     label,
     async database() {
-      const name = `norvela_bench_${process.pid}_${randomBytes(4).toString('hex')}`
-      await onServer(url, `CREATE DATABASE ${name}`)
-      made.push(name)
-      return withDatabase(url, name)
+      const db = await createDatabase(url, 'norvela_bench')
+      made.push(db)
+      return db.url
     },
     async stop() {
-      for (const name of made) await onServer(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+      for (const db of made) await db.drop().catch(() => {})
       await stopCluster()
     },
   }
