@@ -147,7 +147,7 @@ describe('my and launch', () => {
     const user = await signIn(service.url, service.dataDir)
     for (const token of [user.token, `Bearer ${user.token}`]) {
       const res = await callApi(service.url, 'api/oauth/my', { token })
-      expect(res.body).toEqual({ code: 0, userInfo: user.userInfo })
+      expect(res.body).toEqual({ code: 0, userInfo: user.userInfo, freeAnalyses: expect.objectContaining({ used: 0 }) })
     }
   })
 

@@ -57,7 +57,7 @@ describe('open-WeChat sign-in', () => {
     service = await startService({ env: configured() })
     const res = await appSignIn(service, 'app-ben')
     const my = await callApi(service.url, 'api/oauth/my', { token: res.body.accessToken as string })
-    expect(my.body).toEqual({ code: 0, userInfo: res.body.userInfo })
+    expect(my.body).toEqual({ code: 0, userInfo: res.body.userInfo, freeAnalyses: expect.objectContaining({ used: 0 }) })
   })
 })
 

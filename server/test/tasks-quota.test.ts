@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { emptyFields, type LabelFields } from '../src/label/fields.ts'
 import type { AnalysisEngine } from '../src/tasks/pipeline.ts'
 import { quotaDayStart } from '../src/tasks/quota.ts'
-import { TestClock, startService, type RunningService } from './helpers/service.ts'
+import { TestClock, callApi, startService, type RunningService } from './helpers/service.ts'
 import { analysedTask, makeUser, PNG_1PX, useEngine, userSocket } from './helpers/tasks.ts'
 
 const LABEL: LabelFields = { ...emptyFields(), ocrName: '澄溪特级生抽', ocrList: ['水', '大豆', '食用盐'] }
@@ -64,6 +64,28 @@ describe('the daily free analyses', () => {
     expect((await uploadAs(s, alice.token)).status).toBe(429)
     clock.advance(1000)
     expect((await uploadAs(s, alice.token)).body).toMatchObject({ code: 0, freeAnalyses: { limit: 2, used: 1 } })
+  })
+
+  it('tells the signed-in user the day’s count with their record, without using any', async () => {
+    const s = await start({ NORVELA_DAILY_FREE_ANALYSES: '2' })
+    const alice = await makeUser(s)
+    const bob = await makeUser(s)
+    const resetsAt = quotaDayStart(clock.value, 480) + 24 * 3600_000
+    const countOf = async (token: string) => (await callApi(s.url, 'api/oauth/my', { token })).body.freeAnalyses
+
+    expect(await countOf(alice.token)).toEqual({ limit: 2, used: 0, resetsAt })
+    await analysedTask(s, alice.token, engine({ ...LABEL, ocrList: [] }))
+    expect(await countOf(alice.token)).toEqual({ limit: 2, used: 0, resetsAt })
+    useEngine(s, engine(LABEL))
+    await analysedTask(s, alice.token)
+    await analysedTask(s, alice.token)
+    // asked again and again, the count stays where the uploads put it
+    for (let i = 0; i < 3; i++) expect(await countOf(alice.token)).toEqual({ limit: 2, used: 2, resetsAt })
+    expect((await uploadAs(s, alice.token)).body.freeAnalyses).toEqual({ limit: 2, used: 2, resetsAt })
+    expect(await countOf(bob.token)).toEqual({ limit: 2, used: 0, resetsAt })
+
+    clock.value = resetsAt
+    expect(await countOf(alice.token)).toEqual({ limit: 2, used: 0, resetsAt: resetsAt + 24 * 3600_000 })
   })
 
   it('does not count a picture in which no ingredient list was found', async () => {

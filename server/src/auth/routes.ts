@@ -15,6 +15,7 @@ import {
   withdrawCode,
 } from './sms-codes.ts'
 import { userForPhone, userForWeChat } from './users.ts'
+import { dailyQuotaUse } from '../tasks/quota.ts'
 import { WeChatHttpOAuth, type WeChatOAuth } from './wechat.ts'
 import { grantWeChatBonus } from './wechat-bonus.ts'
 
@@ -82,8 +83,11 @@ export const authDomain: DomainPlugin = async (app, { ctx }) => {
     return ok({ userInfo: await userInfoOf(sql, user), ...tokens })
   })
 
+  // The record, and the day's free analyses so that a client the user has just signed in on
+  // shows and checks the user's own count, not the one of whoever used the device before.
   app.get('/api/oauth/my', { preValidation: signedIn(ctx) }, async (request) => {
-    return ok({ userInfo: await userInfoOf(sql, userOf(request)) })
+    const user = userOf(request)
+    return ok({ userInfo: await userInfoOf(sql, user), freeAnalyses: await dailyQuotaUse(sql, user.uid, ctx.now(), ctx.config.quota) })
   })
 
   // Log-out: the tokens stop working on the service too. Always answers success, so a client

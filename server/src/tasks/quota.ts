@@ -67,22 +67,32 @@ export interface QuotaUse {
   used: number
 }
 
+/** The day's count of a user, and when the next day's count begins (milliseconds since the epoch). */
+export interface DailyQuotaUse extends QuotaUse {
+  resetsAt: number
+}
+
+/** The user's free analyses of the day at `now`, as the upload checks them; reads only. */
+export async function dailyQuotaUse(q: SqlQueries, uid: number, now: number, settings: QuotaSettings): Promise<DailyQuotaUse> {
+  const dayStart = quotaDayStart(now, settings.utcOffsetMinutes)
+  const used = await analysesToday(q, uid, dayStart)
+  return { limit: settings.dailyFreeAnalyses, used, resetsAt: dayStart + DAY_MS }
+}
+
 /**
  * Refuses (HTTP 429) an upload over the day's free analyses or over the waiting cap. The daily
  * refusal carries the count (`freeAnalyses`, as a successful upload does) and when the next
  * day's count begins (`resetsAt`), so the client can tell the user when to come back.
  */
 export async function checkUploadAllowed(q: SqlQueries, uid: number, now: number, settings: QuotaSettings): Promise<QuotaUse> {
-  const dayStart = quotaDayStart(now, settings.utcOffsetMinutes)
-  const used = await analysesToday(q, uid, dayStart)
-  if (used >= settings.dailyFreeAnalyses) {
-    const limit = settings.dailyFreeAnalyses
-    throw new ApiError(quotaTexts.dailyUsedUp(limit), 429, 429, { freeAnalyses: { limit, used, resetsAt: dayStart + DAY_MS } })
+  const use = await dailyQuotaUse(q, uid, now, settings)
+  if (use.used >= use.limit) {
+    throw new ApiError(quotaTexts.dailyUsedUp(use.limit), 429, 429, { freeAnalyses: use })
   }
   if ((await analysesWaiting(q, uid, now)) >= settings.waitingPerUser) {
     throw new ApiError(quotaTexts.tooManyWaiting(settings.waitingPerUser), 429, 429)
   }
-  return { limit: settings.dailyFreeAnalyses, used }
+  return { limit: use.limit, used: use.used }
 }
 
 /**
