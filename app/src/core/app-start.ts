@@ -7,7 +7,7 @@ import { logger } from '@/core/logger'
 import { useSessionStore } from '@/core/store'
 import { registerInterceptors } from '@/core/common/interceptor'
 import { reportEvent } from '@/core/common/events'
-import { readStoredUser } from '@/core/common/account'
+import { readStoredUser, refreshUserRecord } from '@/core/common/account'
 import { requestApi } from '@/core/common/api'
 import { storedLocale } from '@/core/locale/init'
 import { providePageLoaders, type PageLoaders } from '@/core/shell/page-loaders'
@@ -42,11 +42,17 @@ export function handleUncaughtError(error: unknown): void {
   reportEvent('onError', { errMsg: messageOf(error) })
 }
 
-/** Sends the launch check-in when a user with a sign-in channel is signed in; the reply is not used. */
+/**
+ * Sends the launch check-in when a user with a sign-in channel is signed in (the reply is not
+ * used), and reads a signed-in user's record again: the day's free analyses come with it, counted
+ * on every device the user has used since.
+ */
 function launchCheckIn(): void {
   const store = useSessionStore()
+  if (!store.isLogin) return
+  refreshUserRecord().catch(() => undefined)
   const user = readStoredUser()
-  if (!store.isLogin || !user?.login_oauth) return
+  if (!user?.login_oauth) return
   requestApi({ path: 'api/oauth/launch', method: 'POST', data: { oauth: user.login_oauth, storageid: store.storageId } }).catch(
     () => undefined,
   )

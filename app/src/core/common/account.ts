@@ -87,16 +87,32 @@ export function saveMiniProgramIdentity(openid?: string | null, unionid?: string
   storage.set('mpwx-openid', openid ?? '')
 }
 
+/**
+ * Keeps the session of a sign-in. A new session (one with a token) reads the user's record again
+ * at once, for the day's free analyses that come with it: until then the device's count of
+ * whoever used it before would be shown and checked.
+ */
 export function saveSignInResult(user: UserRecord, token?: TokenRecord): void {
   const store = useSessionStore()
   store.setUserInfo(user)
-  if (token) store.setToken(token)
+  if (!token) return
+  store.setToken(token)
+  refreshUserRecord().catch((error: unknown) => logger.warn('user record not read after sign-in', error))
 }
 
-/** Reloads the user record from the service (coin balance and the like); refusals change nothing. */
+/**
+ * Reloads the user record from the service (coin balance and the like) and the day's count of
+ * free analyses that comes with it; refusals change nothing. The count is kept before the record
+ * is committed, so whatever follows the record (the quota bar) reads the new count.
+ */
 export async function refreshUserRecord(): Promise<void> {
-  const reply = await requestApi<ApiEnvelope & { userInfo?: UserRecord }>({ path: 'api/oauth/my' })
-  if (reply.code === 0 && reply.userInfo) useSessionStore().setUserInfo(reply.userInfo)
+  const reply = await requestApi<ApiEnvelope & { userInfo?: UserRecord; freeAnalyses?: unknown }>({ path: 'api/oauth/my' })
+  if (reply.code !== 0 || !reply.userInfo) return
+  const told = readFreeAnalysesUse(reply.freeAnalyses)
+  const uid = reply.userInfo.uid
+  // a reply for someone who has signed out meanwhile is not the count of whoever is signed in now
+  if (told && uid !== undefined && uid !== null && String(uid) === signedInUid()) rememberServiceCount(told)
+  useSessionStore().setUserInfo(reply.userInfo)
 }
 
 // ---------------------------------------------------------------------------
@@ -279,8 +295,9 @@ export function readFreeAnalysesUse(value: unknown): FreeAnalysesUse | undefined
 }
 
 /**
- * Keeps the count the service told the signed-in user, with the upload whose reply told it.
- * Only today's counts are kept.
+ * Keeps the count the service told the signed-in user, with the upload whose reply told it; a
+ * count told without an upload (a refusal, the user record) keeps the upload told before, whose
+ * analysis may still end without an ingredient list. Only today's counts are kept.
  */
 export function rememberServiceCount(count: FreeAnalysesUse, taskId?: string): void {
   const uid = signedInUid()
@@ -288,7 +305,8 @@ export function rememberServiceCount(count: FreeAnalysesUse, taskId?: string): v
   const today = dayStart()
   const kept: Record<string, ToldCount> = {}
   for (const [key, told] of Object.entries(readToldCounts())) if (isPlainObject(told) && told.day === today) kept[key] = told
-  kept[uid] = { day: today, limit: count.limit, used: count.used, ...(taskId ? { taskId } : {}) }
+  const upload = taskId ?? kept[uid]?.taskId
+  kept[uid] = { day: today, limit: count.limit, used: count.used, ...(upload ? { taskId: upload } : {}) }
   getPlatform().storage.set(SERVICE_COUNT_KEY, kept)
 }
 

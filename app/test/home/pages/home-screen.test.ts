@@ -6,6 +6,8 @@ import type { MemoryPlatform } from '@/platform/memory'
 import Home from '@/home/pages/index.vue'
 import Example from '@/home/pages/example.vue'
 import LocalHistory from '@/account/pages/localhistory.vue'
+import { todayUsage } from '@/core/common/account'
+import { signInWithSmsCode } from '@/account/common/sms-api'
 import { analysisDone, eventNames, followTask, reportedEvents, setupAnalysis } from '../../support/analysis-env'
 
 const EXAMPLE_SHARE = '612170cbe1114703bc1041a96af7a721'
@@ -157,6 +159,21 @@ describe('the home screen', () => {
     store.setUserInfo({ uid: 7, balance: 12 })
     await mem.settle()
     expect(bar()).toBe('每日3次免费AI分析，不限次数提问 剩余: 1; 贡献币：12')
+  })
+
+  it("shows the signed-in user's used-up count from the moment they sign in, on a device whose own count has some left", async () => {
+    const today = new Date(2026, 0, 15).getTime()
+    const { mem } = setupAnalysis({ signedOut: true, storage: { agreement: '1', taskLimit: { [today]: 1 } } })
+    await home(mem)
+    const user = { uid: 31, phone: '13912345678', balance: 4 }
+    mem.network.respond('POST api/oauth/sms/sign-in', { data: { code: 0, userInfo: user, accessToken: 'token-31', refreshToken: 'r' } })
+    mem.network.respond('GET api/oauth/my', { data: { code: 0, userInfo: user, freeAnalyses: { limit: 3, used: 3, resetsAt: today + 86_400_000 } } })
+    await signInWithSmsCode('13912345678', '654321')
+    await mem.settle()
+    expect(mem.network.lastRequest('api/oauth/my')?.options).toMatchObject({ headers: { Authorization: 'token-31' } })
+    expect(body().querySelector('.quota-bar')?.textContent?.trim()).toBe('每日3次免费AI分析，不限次数提问 剩余: 0; 贡献币：4')
+    // and the capture control's daily check goes by the same count
+    expect(todayUsage()).toEqual({ limit: 3, used: 3 })
   })
 
   it('shows the quota in English to an English reader', async () => {
