@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { LABELS_DIR, onTop, uploadLabel } from './support/analysed-task'
 import { findings } from './support/axe'
@@ -6,18 +7,23 @@ import { openSignedIn } from './support/session'
 
 const LABEL_PHOTO = path.join(LABELS_DIR, 'o01-soy-sauce.jpg')
 
-/** Local midnight of today, as the app keys its daily count. */
-function todayKey(): string {
-  const day = new Date()
-  day.setHours(0, 0, 0, 0)
-  return String(day.getTime())
+/** The app's read of the signed-in user's record, which tells it the service's count of the day. */
+function userRecordRead(page: Page) {
+  return page.waitForResponse((r) => /\/ai\/image\/api\/oauth\/my$/.test(r.url().split('?')[0] ?? ''))
 }
 
 test.describe('free analyses and rewards in the browser', () => {
   test.setTimeout(180_000)
 
   test('with the day’s free analyses used up, "拍照上传" says why and when they come back', async ({ page, baseURL, dataDir }) => {
-    await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1', taskLimit: { [todayKey()]: 3 } } })
+    const started = userRecordRead(page)
+    const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' } })
+    await started
+    // used up on another device: this one has counted none, and learns the count as the app starts
+    for (let i = 0; i < 3; i++) await uploadLabel(baseURL as string, session)
+    const restarted = userRecordRead(page)
+    await page.reload()
+    await restarted
     await expect(onTop(page).getByText(/剩余: 0/)).toBeVisible()
     await onTop(page).getByRole('button', { name: '拍照上传' }).click()
     const notice = page.getByRole('dialog').filter({ hasText: '今日免费分析已用完' })
@@ -30,7 +36,10 @@ test.describe('free analyses and rewards in the browser', () => {
   })
 
   test('an upload the service refuses over its own daily count gets the same notice, and the quota bar follows', async ({ page, baseURL, dataDir }) => {
+    const started = userRecordRead(page)
     const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1' } })
+    // started before the analyses elsewhere: the count it read at start has all left
+    await started
     // three analyses started elsewhere (another device) today: the service's count is used up
     for (let i = 0; i < 3; i++) await uploadLabel(baseURL as string, session)
     await expect(onTop(page).getByText(/剩余: 3/)).toBeVisible()
@@ -47,7 +56,10 @@ test.describe('free analyses and rewards in the browser', () => {
   })
 
   test("the quota bar follows the service's count that an upload tells, not only this device's (English)", async ({ page, baseURL, dataDir }) => {
+    const started = userRecordRead(page)
     const session = await openSignedIn(page, baseURL as string, dataDir, { seed: { agreement: '1', 'ai-lang': 'en' } })
+    // started before the analyses elsewhere: the count it read at start has all left
+    await started
     // two analyses started elsewhere today; this device has counted none
     for (let i = 0; i < 2; i++) await uploadLabel(baseURL as string, session)
     await expect(onTop(page).getByText(/Left: 3;/)).toBeVisible()
