@@ -1,3 +1,4 @@
+import { storedSession } from './support/session'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,10 +28,7 @@ test.describe('gift mall', () => {
     admin(dataDir, 'gift', sku, '--title', title, '--stock', '3', '--price', '25', '--form', '收货地址', '--position', '0')
     const session = await signInThroughApi(baseURL!, dataDir)
     admin(dataDir, 'coins', session.userInfo.phone, '40')
-    await agreePrivacy(page, {
-      agc_user_info: session.userInfo,
-      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
-    })
+    await agreePrivacy(page, storedSession(session))
 
     // the profile's coin area leads to the mall
     await page.goto('/pages/my/my')
@@ -92,11 +90,7 @@ test.describe('gift mall', () => {
       body: JSON.stringify({ sku }),
     })
     expect(((await exchanged.json()) as { code: number }).code).toBe(0)
-    await agreePrivacy(page, {
-      'ai-lang': 'en',
-      agc_user_info: session.userInfo,
-      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
-    })
+    await agreePrivacy(page, { 'ai-lang': 'en', ...storedSession(session) })
     await page.goto('/pages/mall/buyertrade')
     const row = onTop(page).getByRole('listitem', { name: title })
     await row.getByRole('button', { name: `Add information: ${title}` }).click()

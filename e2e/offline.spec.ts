@@ -1,3 +1,4 @@
+import { storedSession } from './support/session'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
@@ -29,10 +30,7 @@ test.describe('with no network', () => {
   }) => {
     await waitForExamples(baseURL as string)
     const session = await signInThroughApi(baseURL as string, dataDir)
-    await agreePrivacy(page, {
-      agc_user_info: session.userInfo,
-      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
-    })
+    await agreePrivacy(page, storedSession(session))
 
     // the first visit installs the service worker; it looks after the app from the next start on
     await page.goto('/pages/index/index')

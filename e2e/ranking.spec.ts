@@ -1,3 +1,4 @@
+import { storedSession } from './support/session'
 import { test, expect } from './support/fixtures'
 import { openAnalysed, uploadLabel } from './support/analysed-task'
 import { onTop } from './support/on-top'
@@ -15,10 +16,7 @@ test.describe('health ranking', () => {
     dataDir,
   }) => {
     const session = await signInThroughApi(baseURL as string, dataDir)
-    await agreePrivacy(page, {
-      agc_user_info: session.userInfo,
-      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
-    })
+    await agreePrivacy(page, storedSession(session))
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const taskId = await uploadLabel(baseURL as string, session, 'o01-soy-sauce.jpg')
     await openAnalysed(page, taskId)
@@ -76,10 +74,7 @@ test.describe('health ranking from the history', () => {
     dataDir,
   }) => {
     const session = await signInThroughApi(baseURL as string, dataDir)
-    await agreePrivacy(page, {
-      agc_user_info: session.userInfo,
-      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
-    })
+    await agreePrivacy(page, storedSession(session))
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const taskId = await uploadLabel(baseURL as string, session, 'o03-strawberry-flavoured-milk.jpg')
     await openAnalysed(page, taskId)

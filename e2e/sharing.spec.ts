@@ -1,3 +1,4 @@
+import { storedSession } from './support/session'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './support/fixtures'
@@ -20,10 +21,7 @@ test.describe('history and sharing', () => {
     dataDir,
   }) => {
     const session = await signInThroughApi(baseURL as string, dataDir)
-    await agreePrivacy(page, {
-      agc_user_info: session.userInfo,
-      agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
-    })
+    await agreePrivacy(page, storedSession(session))
     await page.goto('/')
 
     const chooser = page.waitForEvent('filechooser')

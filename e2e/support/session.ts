@@ -56,6 +56,14 @@ export async function readStoredRecord<T = Record<string, unknown>>(page: Page, 
   return readStored<T>(page, `${await historyKey(page)}/${recordKey}`)
 }
 
+/** What the app keeps of a signed-in session: the user's record and the tokens. */
+export function storedSession(session: ApiSession): Record<string, unknown> {
+  return {
+    agc_user_info: session.userInfo,
+    agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
+  }
+}
+
 /**
  * Opens the app signed in as a new user: a session made through the service's API (as the SMS
  * screen would), written into the app's storage with any `seed` values, then the app started
@@ -71,11 +79,7 @@ export async function openSignedIn(
   await page.goto('/')
   // the app's storage exists once it has started
   await page.waitForFunction(() => document.querySelector('#app')?.childElementCount)
-  await writeStored(page, {
-    ...options.seed,
-    agc_user_info: session.userInfo,
-    agc_token: { accessToken: session.token, refreshToken: session.refreshToken },
-  })
+  await writeStored(page, { ...options.seed, ...storedSession(session) })
   await page.goto(options.path ?? '/')
   return session
 }

@@ -20,7 +20,9 @@ export interface ShownFields {
   ocr_brand: string
   ocr_seller: string
   ocr_consignor: string
+  /** JSON text of the array of manufacturers. */
   ocr_factory: string
+  /** JSON text of the array of ingredients. */
   ocr_list: string
   image_path: string
 }

@@ -10,23 +10,10 @@ import { groupsNameOf, standardKey } from './standards.ts'
  * A product as the ranking screens show it. It names the analysis only by its public share;
  * nothing in it says who analysed it (no uid, phone, token or task id).
  */
-export interface RankedProduct {
+export interface RankedProduct extends Omit<ShownFields, 'score'> {
   id: string
   /** The owner's share of the product's latest analysis: how the app opens it. */
   share_id: string
-  image_path: string
-  ocr_name: string
-  ocr_category: string
-  ocr_type: string
-  ocr_standard: string
-  standard_label: string
-  ocr_brand: string
-  ocr_seller: string
-  ocr_consignor: string
-  /** JSON text of the array of manufacturers. */
-  ocr_factory: string
-  /** JSON text of the array of ingredients. */
-  ocr_list: string
   health_score: number
 }
 
